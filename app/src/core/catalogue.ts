@@ -1,0 +1,164 @@
+/**
+ * Every server operation of the app as data: its name (the system's own
+ * identifier, irregular spellings kept), method, path as appended to the API
+ * base URL, and whether it goes without the auth headers. The named functions
+ * of `createApi` are thin wrappers over the HTTP client.
+ */
+import type { ApiResponse, HttpClient, RequestObject, UploadRequestObject } from './http'
+
+export type OperationMethod = 'GET' | 'POST' | 'UPLOAD'
+
+export interface Operation {
+  readonly method: OperationMethod
+  readonly path: string
+  /** false for the operations sent without auth headers. */
+  readonly auth?: false
+}
+
+export const CATALOGUE = {
+  // api/ family: accounts and verification codes
+  login: { method: 'POST', path: 'api/account/member_login' },
+  getAccountSmsLogin: { method: 'POST', path: 'api/account/smsLogin' },
+  register: { method: 'POST', path: 'api/account/registers' },
+  getLoginPasswordForget: { method: 'POST', path: 'api/login_password/forget' },
+  getAccountLogout: { method: 'POST', path: 'api/account/logout' },
+  getAccountLogouts: { method: 'POST', path: 'api/account/logouts' },
+  getAccountUpdPhone: { method: 'POST', path: 'api/account/upd_phone' },
+  getSmsSend: { method: 'POST', path: 'api/sms/send' },
+  // api/ family: onboarding saves and document images
+  getSmsSaveshop: { method: 'POST', path: 'api/sms/saveshop' },
+  getSmsSaveSubject: { method: 'POST', path: 'api/sms/saveSubject' },
+  getSmsSaveContact: { method: 'POST', path: 'api/sms/saveContact' },
+  getSmsSaveBank: { method: 'POST', path: 'api/sms/saveBank' },
+  getSmsSaveAlipay: { method: 'POST', path: 'api/sms/saveAlipay' },
+  getFileImage: { method: 'UPLOAD', path: 'api/file/image' },
+  // api/ family: configuration, policy documents and banners
+  getIndexConfigs: { method: 'POST', path: 'api/index/configs' },
+  getPolicyPrivacy: { method: 'POST', path: 'api/policy/privacy' },
+  getPolicyService: { method: 'POST', path: 'api/policy/service' },
+  getBannerInfo: { method: 'POST', path: 'api/index/bannerInfo' },
+  getBanner: { method: 'GET', path: '/api/index/bannerList', auth: false },
+  bannerInfo: { method: 'GET', path: '/api/index/bannerInfo', auth: false },
+  // api/ family: platform orders, goods, stores and funds
+  getBannerOrderList: { method: 'POST', path: 'api/order/order_list' },
+  getOrderListNew: { method: 'POST', path: 'api/order/member_lists' },
+  getOrderDetail: { method: 'GET', path: 'api/order/detail' },
+  getMemberGoodsList: { method: 'GET', path: 'api/goods/getMemberGoodsList' },
+  getMemberGoodsDetail: { method: 'POST', path: 'api/goods/getmembergoodsdetail' },
+  getGoodsMember: { method: 'POST', path: 'api/goods/goodsMember' },
+  getQrcode: { method: 'POST', path: 'api/user/member_qrcode' },
+  getWithdrawRecords: { method: 'POST', path: 'api/withdraw/records' },
+  // /admin/ family: home, articles and orders
+  uploading: { method: 'UPLOAD', path: '/admin/home/uploadImg' },
+  cardOCR: { method: 'POST', path: '/admin/home/identifyCard' },
+  BankAPI: { method: 'GET', path: '/admin/home/bankList' },
+  getAreaList: { method: 'GET', path: '/admin/home/areaList' },
+  area: { method: 'GET', path: '/admin/home/cityList' },
+  getOrderData: { method: 'POST', path: '/admin/home/getOrderData' },
+  getOrderList: { method: 'POST', path: '/admin/home/getOrderData' },
+  tabsList: { method: 'GET', path: '/admin/index/getCate' },
+  getArticleList: { method: 'GET', path: '/admin/index/getArticle' },
+  getArticleInfo: { method: 'GET', path: '/admin/index/getArticleInfo' },
+  orderlist: { method: 'POST', path: '/admin/order/list' },
+  // /admin/ family: merchants and devices
+  getMerchantInfo: { method: 'GET', path: '/admin/merchant/info' },
+  postStore: { method: 'POST', path: '/admin/merchant/saveShop' },
+  postLinkman: { method: 'POST', path: '/admin/merchant/saveSubject' },
+  postLicense: { method: 'POST', path: '/admin/merchant/saveContact' },
+  saveBanking: { method: 'POST', path: '/admin/merchant/saveBank' },
+  saveAlipay: { method: 'POST', path: '/admin/merchant/saveAlipay' },
+  getMerchantList: { method: 'GET', path: '/admin/merchant/list' },
+  addMerchat: { method: 'POST', path: '/admin/merchant/createAccount' },
+  setMerchanPassword: { method: 'POST', path: '/admin/merchant/edit' },
+  editAgency: { method: 'POST', path: '/admin/merchant/edit' },
+  getEquipmentList: { method: 'GET', path: '/admin/merchant/deviceList' },
+  getFacility: { method: 'GET', path: '/admin/merchant/deviceList' },
+  equipment: { method: 'POST', path: '/admin/merchant/editDevice' },
+  inform: { method: 'POST', path: '/admin/merchant/testDeviceNotice' },
+  // /admin/ family: roles, staff, agents and salespeople
+  getRole: { method: 'GET', path: '/admin/account/getRoleList' },
+  getStaffList: { method: 'GET', path: '/admin/staff/list' },
+  addStaff: { method: 'POST', path: '/admin/staff/add' },
+  setStaffPassword: { method: 'POST', path: '/admin/staff/editPwd' },
+  staffFreeze: { method: 'POST', path: '/admin/staff/open' },
+  getAgentList: { method: 'GET', path: '/admin/agent/list' },
+  addAgency: { method: 'POST', path: '/admin/agent/add' },
+  getSalesmanList: { method: 'GET', path: '/admin/saler/list' },
+  addSalesman: { method: 'POST', path: '/admin/saler/add' },
+  editSalesman: { method: 'POST', path: '/admin/saler/edit' },
+  // /admin/ family: WiFi codes and coupons
+  WiFiList: { method: 'GET', path: '/admin/wifi/list' },
+  setWIFI: { method: 'POST', path: '/admin/wifi/add' },
+  editWiFi: { method: 'POST', path: '/admin/wifi/edit' },
+  couponlist: { method: 'GET', path: '/admin/coupon/list' },
+  couponadd: { method: 'POST', path: '/admin/coupon/add' },
+  couponedit: { method: 'POST', path: '/admin/coupon/edit' },
+  invalidCoupon: { method: 'POST', path: '/admin/coupon/invalidCoupon' },
+  // /admin/ family: video matrix
+  getVideoM: { method: 'GET', path: '/admin/video/list' },
+  getvideolist: { method: 'GET', path: '/admin/video/videoList' },
+  addvideo: { method: 'POST', path: '/admin/video/addVideo' },
+  editvideo: { method: 'POST', path: '/admin/video/editVideo' },
+  getpublist: { method: 'GET', path: '/admin/video/getPubList' },
+  getPoi: { method: 'GET', path: '/admin/video/getPoi' },
+  videoadd: { method: 'POST', path: '/admin/video/add' },
+  videoedit: { method: 'POST', path: '/admin/video/edit' },
+  videoinfo: { method: 'POST', path: '/admin/video/getInfo' },
+  getVideoCount: { method: 'POST', path: '/admin/video/getCount' },
+  // /admin/ family: dine-in ordering
+  getShopdesk: { method: 'GET', path: '/admin/shop/desk/list' },
+  addShopdesk: { method: 'POST', path: '/admin/shop/desk/add' },
+  editShopdesk: { method: 'POST', path: '/admin/shop/desk/edit' },
+  openShopdesk: { method: 'POST', path: '/admin/shop/desk/open' },
+  getShopcate: { method: 'GET', path: '/admin/shop/cate/list' },
+  addShopcate: { method: 'POST', path: '/admin/shop/cate/add' },
+  editShopcate: { method: 'POST', path: '/admin/shop/cate/edit' },
+  openShopcate: { method: 'POST', path: '/admin/shop/cate/open' },
+  allShopcate: { method: 'GET', path: '/admin/shop/cate/all' },
+  getShopgood: { method: 'GET', path: '/admin/shop/goods/list' },
+  openShopgood: { method: 'POST', path: '/admin/shop/goods/open' },
+  Shopgoodinfo: { method: 'GET', path: '/admin/shop/goods/info' },
+  addShopgood: { method: 'POST', path: '/admin/shop/goods/add' },
+  editShopgood: { method: 'POST', path: '/admin/shop/goods/edit' },
+  getShoporder: { method: 'POST', path: '/admin/shop/order/list' },
+  Shoporderinfo: { method: 'GET', path: '/admin/shop/order/info' },
+} as const satisfies Record<string, Operation>
+
+export type OperationName = keyof typeof CATALOGUE
+
+type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
+  ? (request: UploadRequestObject) => Promise<string>
+  : (request?: RequestObject) => Promise<ApiResponse>
+
+export type Api = { readonly [K in OperationName]: OperationFn<(typeof CATALOGUE)[K]> }
+
+export function createApi(http: HttpClient): Api {
+  const api: Record<string, unknown> = {}
+  for (const [name, op] of Object.entries(CATALOGUE) as [OperationName, Operation][]) {
+    if (op.method === 'UPLOAD') {
+      api[name] = (request: UploadRequestObject) => http.uploadFile(op.path, request)
+    } else if (op.method === 'GET') {
+      api[name] = (request: RequestObject = {}) =>
+        op.auth === false ? http.get(op.path, request, {}) : http.get(op.path, request)
+    } else {
+      api[name] = (request: RequestObject = {}) => http.post(op.path, request)
+    }
+  }
+  return api as Api
+}
+
+/** One store of the signed-in account, an entry of `getGoodsMember`'s list. */
+export interface MemberStore {
+  merchant_id: number | string
+  shortname: string
+}
+
+/** One role offered when an account is created, an entry of `getRole`'s list. */
+export interface RoleOption {
+  name: string
+  role_id: number | string
+  id: number | string
+}
+
+/** The `role_type` each account-creating screen asks `getRole` for. */
+export const RoleType = { agent: 2, salesperson: 3, merchant: 4, staff: 6 } as const

@@ -1,0 +1,20 @@
+/** Every key the app keeps in the device's key-value storage. */
+export const StorageKeys = {
+  /** The session token of the last sign-in or password reset. */
+  token: 'token',
+  /** The AccountType number of the signed-in account. */
+  type: 'type',
+  /** The account text typed at sign-in. */
+  username: 'username',
+  /** The shop id returned by the onboarding shop step. */
+  shopId: 'shopId',
+  /** The number 1 once the user accepted the consent screen. */
+  agree: 'agree',
+  /** The app version the platform reported at launch. */
+  version: 'version',
+} as const
+
+/** Keys the onboarding wizard removes when it closes; nothing writes them. */
+export const OnboardingLeftoverKeys = ['article', 'userInfo', 'subject', 'bank'] as const
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

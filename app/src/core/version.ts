@@ -1,0 +1,75 @@
+/**
+ * The version check: the latest released version comes from
+ * `getIndexConfigs`; a newer one is offered as a download (Android), the store
+ * page (iOS) or a reload (browser, on the system-update screen only).
+ */
+import { codeIs, pick, asText } from './answers'
+import type { ScreenContext } from './context'
+import { R } from '../platform/routes'
+
+/** 1 when a is newer, -1 when older, 2 when equal; missing positions count as 0. */
+export function compare(a: unknown, b: unknown): 1 | -1 | 2 {
+  const left = asText(a).split('.')
+  const right = asText(b).split('.')
+  const length = Math.max(left.length, right.length)
+  for (let i = 0; i < length; i++) {
+    const x = i < left.length ? Number(left[i]) : 0
+    const y = i < right.length ? Number(right[i]) : 0
+    if (x > y) return 1
+    if (x < y) return -1
+  }
+  return 2
+}
+
+type VersionDeps = Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'device' | 'settings'>
+
+const UPDATE_DIALOG = { title: '发现新版本', content: '', confirmText: '立即更新', cancelText: '取消' }
+
+/** Hands the package to the installer; the outcome goes to the log only. */
+export async function downloadAndInstall(deps: Pick<VersionDeps, 'device'>, _version: string, url: string) {
+  try {
+    const installed = await deps.device.downloadAndInstall(url)
+    console.info(installed ? '安装新版本成功' : '安装新版本失败')
+  } catch {
+    console.info('下载新版本失败')
+  }
+}
+
+async function latest(deps: VersionDeps): Promise<{ version: string; url: string } | null> {
+  const res = await deps.api.getIndexConfigs({})
+  if (!codeIs(res, 200)) return null
+  return { version: asText(pick(res, 'data.config')), url: asText(pick(res, 'data.url')) }
+}
+
+/**
+ * The check at every return to the foreground. A browser always runs the
+ * build it was served, so there it asks nothing.
+ */
+export async function autoUpdateCheck(deps: VersionDeps): Promise<void> {
+  if (!deps.device.nativeShell) return
+  const found = await latest(deps)
+  if (!found || compare(found.version, deps.device.appVersion()) !== 1) return
+  if (deps.device.osName === 'android') {
+    if (await deps.ui.confirm(UPDATE_DIALOG)) await downloadAndInstall(deps, found.version, found.url)
+  } else if (deps.device.osName === 'ios') {
+    if (await deps.ui.confirm(UPDATE_DIALOG)) deps.device.openUrl(deps.settings.iosStoreUrl)
+    else deps.nav.switchTab(R.home)
+  }
+}
+
+/** The on-demand check of the system-update screen. */
+export async function manualUpdateCheck(deps: VersionDeps, onVersion: (v: string) => void): Promise<void> {
+  const found = await latest(deps)
+  if (!found) return
+  const current = deps.device.appVersion()
+  onVersion(current)
+  const order = compare(found.version, current)
+  if (order === 2) {
+    void deps.ui.toast('当前已是最新版本')
+    return
+  }
+  if (order !== 1 || !(await deps.ui.confirm(UPDATE_DIALOG))) return
+  if (!deps.device.nativeShell) deps.device.reload()
+  else if (deps.device.osName === 'android') await downloadAndInstall(deps, found.version, found.url)
+  else if (deps.device.osName === 'ios') deps.device.openUrl(deps.settings.iosStoreUrl)
+}

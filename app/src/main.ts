@@ -1,0 +1,60 @@
+import { createApp } from 'vue'
+import './styles/base.css'
+import App from './shell/App.vue'
+import { createApi } from './core/catalogue'
+import { createAppShell } from './core/app-shell'
+import type { ScreenContext } from './core/context'
+import { createHttpClient } from './core/http'
+import { ContextKey, StackKey } from './core/screen'
+import { resolveSettings, type Settings } from './core/settings'
+import { createBrowserPlatform } from './platform/browser'
+
+async function loadSettings(): Promise<Settings> {
+  let raw: unknown = {}
+  try {
+    const res = await fetch('settings.json', { cache: 'no-cache' })
+    if (res.ok) raw = await res.json()
+  } catch {
+    console.warn('settings.json could not be read; using the serving origin')
+  }
+  return resolveSettings(raw, window.location.origin)
+}
+
+async function start() {
+  const settings = await loadSettings()
+  const platform = createBrowserPlatform()
+  const { stack, lifecycle } = platform
+  const http = createHttpClient({
+    transport: platform.transport,
+    storage: platform.storage,
+    ui: platform.ui,
+    nav: stack,
+    clock: platform.clock,
+    baseUrl: () => settings.apiBaseUrl,
+  })
+  const ctx: ScreenContext = {
+    api: createApi(http),
+    nav: stack,
+    ui: platform.ui,
+    storage: platform.storage,
+    events: platform.events,
+    device: platform.device,
+    clock: platform.clock,
+    media: platform.media,
+    settings,
+  }
+  const shell = createAppShell(ctx)
+  const requested = window.location.hash.replace(/^#\/?/, '')
+
+  createApp(App).provide(ContextKey, ctx).provide(StackKey, stack).mount('#app')
+
+  lifecycle.onLaunch(() => shell.launch(requested))
+  lifecycle.onForeground(() => {
+    stack.setForeground(true)
+    shell.foreground()
+  })
+  lifecycle.onBackground(() => stack.setForeground(false))
+  lifecycle.start()
+}
+
+void start()

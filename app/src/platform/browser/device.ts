@@ -1,0 +1,65 @@
+import { APP_VERSION } from '../../core/app-info'
+import type { Device } from '../types'
+
+export function osNameOf(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'other'
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    let ok = false
+    try {
+      ok = document.execCommand('copy')
+    } catch {
+      ok = false
+    }
+    area.remove()
+    return ok
+  }
+}
+
+export function createBrowserDevice(): Device {
+  return {
+    osName: osNameOf(navigator.userAgent),
+    nativeShell: false,
+    appVersion: () => APP_VERSION,
+    quit() {
+      window.close()
+    },
+    openUrl(url) {
+      if (!/^https?:\/\//i.test(url)) {
+        console.warn('refused to open a non-web address')
+        return
+      }
+      window.open(url, '_blank', 'noopener')
+    },
+    dial(phone) {
+      const number = phone.replace(/[^0-9+#*,;-]/g, '')
+      if (number) window.location.href = `tel:${number}`
+    },
+    setClipboard: copyText,
+    // a browser has no package installer: the served build is always current
+    downloadAndInstall: () => Promise.resolve(false),
+    reload() {
+      window.location.reload()
+    },
+    closeLaunchScreen() {
+      const el = document.getElementById('launch-screen')
+      if (!el) return
+      el.classList.add('launch-screen--closing')
+      setTimeout(() => el.remove(), 250)
+    },
+  }
+}

@@ -1,0 +1,29 @@
+import { createEventChannel } from '../events'
+import { createScreenStack } from '../stack'
+import { browserClock } from './clock'
+import { createBrowserDevice } from './device'
+import { bindHistory } from './history'
+import { createBrowserLifecycle } from './lifecycle'
+import { createBrowserMedia } from './media'
+import { createBrowserStorage } from './storage'
+import { browserTransport } from './transport'
+import { createBrowserUi } from './ui'
+
+/** Every platform door as the browser build provides it. */
+export function createBrowserPlatform() {
+  const stack = createScreenStack()
+  bindHistory(stack)
+  return {
+    stack,
+    storage: createBrowserStorage(),
+    ui: createBrowserUi(),
+    events: createEventChannel(),
+    device: createBrowserDevice(),
+    clock: browserClock,
+    media: createBrowserMedia(),
+    transport: browserTransport,
+    lifecycle: createBrowserLifecycle(),
+  }
+}
+
+export type BrowserPlatform = ReturnType<typeof createBrowserPlatform>

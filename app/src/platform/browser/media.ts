@@ -1,0 +1,52 @@
+import type { Media, PickedFile } from '../types'
+import { keepBlob, readBlob, saveBlobAs } from './files'
+
+function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PickedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const done = (files: PickedFile[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, options.count)
+      done(files.map((f) => ({ path: keepBlob(f), name: f.name, size: f.size, type: f.type })))
+    })
+    input.addEventListener('cancel', () => done([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createBrowserMedia(): Media {
+  return {
+    pickImages: (options = {}) => pickFiles({ count: options.count ?? 1, source: options.source ?? 'any' }),
+
+    async drawQr(text, size = 200) {
+      const QRCode = await import('qrcode')
+      return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' })
+    },
+
+    async saveImageToAlbum(path, fileName) {
+      // a browser has no photo album: the picture is downloaded to the device
+      const blob = await readBlob(path)
+      if (!blob) return false
+      const ext = blob.type === 'image/jpeg' ? 'jpg' : (blob.type.split('/')[1] || 'png').replace(/[^a-z0-9]/gi, '')
+      saveBlobAs(blob, fileName ?? `velmora-${Date.now()}.${ext}`)
+      return true
+    },
+
+    async scanQr() {
+      const { scanWithCamera } = await import('./scanner')
+      return scanWithCamera()
+    },
+  }
+}

@@ -1,0 +1,277 @@
+/**
+ * Recording fakes of every platform door, for logic tests without a DOM.
+ * Each keeps a log of what the code under test asked of it.
+ */
+import type {
+  ActionSheetOptions,
+  Clock,
+  ConfirmOptions,
+  Device,
+  HttpAnswer,
+  HttpRequest,
+  KeyValueStorage,
+  Media,
+  Navigator,
+  PickedFile,
+  ToastOptions,
+  Transport,
+  Ui,
+  UploadRequest,
+} from '../types'
+import { isRoute, routeInfo, type Query, type QueryInput, type RoutePath } from '../routes'
+
+export function createFakeStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {
+  const values = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  return {
+    get: (key) => (values.has(key) ? JSON.parse(values.get(key)!) : ''),
+    set: (key, value) => void values.set(key, JSON.stringify(value === undefined ? null : value)),
+    remove: (key) => void values.delete(key),
+    clear: () => values.clear(),
+    dump: () => Object.fromEntries([...values].map(([k, v]) => [k, JSON.parse(v)])),
+  }
+}
+
+interface Timer {
+  id: number
+  at: number
+  fn: () => void
+  every?: number
+}
+
+/** Resolves once pending promise continuations have run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve))
+}
+
+export interface FakeClock extends Clock {
+  /** Moves time forward, running due timers in order and the promise work between them. */
+  advance(ms: number): Promise<void>
+  pending(): number
+}
+
+export function createFakeClock(start = 0): FakeClock {
+  let now = start
+  let seq = 1
+  const timers = new Map<number, Timer>()
+  const add = (fn: () => void, ms: number, every?: number) => {
+    const id = seq++
+    timers.set(id, { id, at: now + Math.max(0, ms), fn, every })
+    return id
+  }
+  return {
+    now: () => now,
+    setTimeout: (fn, ms) => add(fn, ms),
+    clearTimeout: (id) => void timers.delete(id),
+    setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
+    clearInterval: (id) => void timers.delete(id),
+    pending: () => timers.size,
+    async advance(ms) {
+      const target = now + ms
+      await flush()
+      for (;;) {
+        let next: Timer | undefined
+        for (const t of timers.values()) if (t.at <= target && (!next || t.at < next.at)) next = t
+        if (!next) break
+        now = next.at
+        if (next.every) next.at += next.every
+        else timers.delete(next.id)
+        next.fn()
+        await flush()
+      }
+      now = target
+      await flush()
+    },
+  }
+}
+
+export interface ToastRecord extends ToastOptions {
+  text: string
+}
+
+export interface FakeUi extends Ui {
+  toasts: ToastRecord[]
+  confirms: ConfirmOptions[]
+  sheets: ActionSheetOptions[]
+  /** The blocking indicator's text while it shows, else null. */
+  loading: string | null
+  loadingLog: string[]
+  /** What the next dialogs answer, in order; true when empty. */
+  confirmAnswers: boolean[]
+  sheetAnswers: (number | null)[]
+  lastToast(): string | undefined
+}
+
+export function createFakeUi(): FakeUi {
+  const ui: FakeUi = {
+    toasts: [],
+    confirms: [],
+    sheets: [],
+    loading: null,
+    loadingLog: [],
+    confirmAnswers: [],
+    sheetAnswers: [],
+    lastToast: () => ui.toasts.at(-1)?.text,
+    toast(text, options = {}) {
+      ui.toasts.push({ text, ...options })
+      return Promise.resolve()
+    },
+    confirm(options) {
+      ui.confirms.push(options)
+      return Promise.resolve(ui.confirmAnswers.length ? ui.confirmAnswers.shift()! : true)
+    },
+    actionSheet(options) {
+      ui.sheets.push(options)
+      return Promise.resolve(ui.sheetAnswers.length ? ui.sheetAnswers.shift()! : null)
+    },
+    showLoading(text) {
+      ui.loading = text
+      ui.loadingLog.push(`show:${text}`)
+    },
+    hideLoading() {
+      ui.loading = null
+      ui.loadingLog.push('hide')
+    },
+  }
+  return ui
+}
+
+export interface NavRecord {
+  kind: 'push' | 'reset' | 'switchTab' | 'back'
+  route?: RoutePath
+  query?: Query
+  count?: number
+}
+
+/** A navigator that records each call and tracks the visible route. */
+export function createFakeNav(current: RoutePath | null = null): Navigator & { log: NavRecord[]; last(): NavRecord | undefined } {
+  let visible = current
+  const log: NavRecord[] = []
+  const text = (q: QueryInput = {}) =>
+    Object.fromEntries(Object.entries(q).filter(([, v]) => v !== undefined).map(([k, v]) => [k, v === null ? '' : String(v)]))
+  return {
+    log,
+    last: () => log.at(-1),
+    current: () => visible,
+    push(route, query) {
+      log.push({ kind: 'push', route, query: text(query) })
+      visible = route
+    },
+    reset(route, query) {
+      log.push({ kind: 'reset', route, query: text(query) })
+      visible = route
+    },
+    switchTab(route) {
+      const info = routeInfo(route)
+      if (!isRoute(route) || !info || !('tab' in info)) return false
+      log.push({ kind: 'switchTab', route })
+      visible = route
+      return true
+    },
+    back(count = 1) {
+      log.push({ kind: 'back', count })
+    },
+  }
+}
+
+export interface FakeDevice extends Device {
+  opened: string[]
+  dialed: string[]
+  clipboard: string | null
+  quits: number
+  reloads: number
+  installs: string[]
+  launchScreenClosed: boolean
+}
+
+export function createFakeDevice(options: { osName?: string; nativeShell?: boolean; version?: string } = {}): FakeDevice {
+  const device: FakeDevice = {
+    osName: options.osName ?? 'other',
+    nativeShell: options.nativeShell ?? false,
+    opened: [],
+    dialed: [],
+    clipboard: null,
+    quits: 0,
+    reloads: 0,
+    installs: [],
+    launchScreenClosed: false,
+    appVersion: () => options.version ?? '1.0.0',
+    quit: () => void device.quits++,
+    openUrl: (url) => void device.opened.push(url),
+    dial: (phone) => void device.dialed.push(phone),
+    setClipboard(text) {
+      device.clipboard = text
+      return Promise.resolve(true)
+    },
+    downloadAndInstall(url) {
+      device.installs.push(url)
+      return Promise.resolve(true)
+    },
+    reload: () => void device.reloads++,
+    closeLaunchScreen: () => void (device.launchScreenClosed = true),
+  }
+  return device
+}
+
+export interface FakeMedia extends Media {
+  picks: PickedFile[][]
+  saved: string[]
+  scans: (string | null)[]
+  drawn: string[]
+  saveResult: boolean
+}
+
+export function createFakeMedia(): FakeMedia {
+  const media: FakeMedia = {
+    picks: [],
+    saved: [],
+    scans: [],
+    drawn: [],
+    saveResult: true,
+    pickImages: () => Promise.resolve(media.picks.shift() ?? []),
+    drawQr(text) {
+      media.drawn.push(text)
+      return Promise.resolve(`data:image/png;qr,${encodeURIComponent(text)}`)
+    },
+    saveImageToAlbum(path) {
+      media.saved.push(path)
+      return Promise.resolve(media.saveResult)
+    },
+    scanQr: () => Promise.resolve(media.scans.length ? media.scans.shift()! : null),
+  }
+  return media
+}
+
+export type TransportReply = HttpAnswer | Error | ((req: HttpRequest | UploadRequest) => HttpAnswer | Error | Promise<HttpAnswer>)
+
+/** A transport answering from a queue (or one function); records what was sent. */
+export function createFakeTransport(): Transport & {
+  sent: (HttpRequest | UploadRequest)[]
+  replies: TransportReply[]
+  reply(body: unknown, status?: number): void
+} {
+  const t = {
+    sent: [] as (HttpRequest | UploadRequest)[],
+    replies: [] as TransportReply[],
+    reply(body: unknown, status = 200) {
+      t.replies.push({ status, text: typeof body === 'string' ? body : JSON.stringify(body) })
+    },
+    async request(req: HttpRequest) {
+      return answer(req)
+    },
+    async upload(req: UploadRequest) {
+      return answer(req)
+    },
+    async download() {
+      return { status: 200, filePath: 'blob:fake-download' }
+    },
+  }
+  async function answer(req: HttpRequest | UploadRequest): Promise<HttpAnswer> {
+    t.sent.push(req)
+    const next = t.replies.shift()
+    if (!next) throw new Error('no reply scripted')
+    const value = typeof next === 'function' ? await next(req) : next
+    if (value instanceof Error) throw value
+    return value
+  }
+  return t
+}

@@ -1,0 +1,97 @@
+/**
+ * A whole screen context of fakes, and a scripted fake of the server
+ * operations, for logic tests.
+ */
+import { CATALOGUE, type Api, type OperationName } from '../core/catalogue'
+import type { ScreenContext } from '../core/context'
+import { resolveSettings, type Settings } from '../core/settings'
+import { createEventChannel } from '../platform/events'
+import {
+  createFakeClock,
+  createFakeDevice,
+  createFakeMedia,
+  createFakeNav,
+  createFakeStorage,
+  createFakeUi,
+} from '../platform/fake'
+import type { RoutePath } from '../platform/routes'
+
+export * from '../platform/fake'
+
+type Answer = unknown | ((request: any) => unknown)
+
+export interface ApiCall {
+  name: OperationName
+  request: any
+}
+
+export interface FakeApi extends Api {
+  calls: ApiCall[]
+  /** Answers for the next calls of an operation, in order; the last one repeats. */
+  answer(name: OperationName, ...answers: Answer[]): FakeApi
+  /** Calls of one operation, with their request objects. */
+  callsOf(name: OperationName): any[]
+  /** Makes the next call of an operation hang until resolved by hand. */
+  hold(name: OperationName): (answer: unknown) => void
+}
+
+export function createFakeApi(): FakeApi {
+  const queues = new Map<OperationName, Answer[]>()
+  const held = new Map<OperationName, { attach(resolve: (v: unknown) => void): void }[]>()
+  const calls: ApiCall[] = []
+  const api: Record<string, unknown> = {
+    calls,
+    answer(name: OperationName, ...answers: Answer[]) {
+      queues.set(name, [...(queues.get(name) ?? []), ...answers])
+      return api
+    },
+    callsOf: (name: OperationName) => calls.filter((c) => c.name === name).map((c) => c.request),
+    hold(name: OperationName) {
+      let resolveCall: ((v: unknown) => void) | null = null
+      let early: { value: unknown } | null = null
+      const waiter = {
+        attach(resolve: (v: unknown) => void) {
+          if (early) resolve(structuredClone(early.value))
+          else resolveCall = resolve
+        },
+      }
+      held.set(name, [...(held.get(name) ?? []), waiter])
+      return (answer: unknown) => {
+        if (resolveCall) resolveCall(structuredClone(answer))
+        else early = { value: answer }
+      }
+    },
+  }
+  for (const name of Object.keys(CATALOGUE) as OperationName[]) {
+    api[name] = (request: any = {}) => {
+      calls.push({ name, request: typeof request === 'object' && request !== null ? { ...request } : request })
+      const waiter = held.get(name)?.shift()
+      if (waiter) return new Promise((resolve) => waiter.attach(resolve))
+      const queue = queues.get(name) ?? []
+      const next = queue.length > 1 ? queue.shift() : queue[0]
+      if (queue.length === 0) return Promise.resolve({ code: 404, msg: `no answer scripted for ${name}`, data: null })
+      const value = typeof next === 'function' ? (next as (r: unknown) => unknown)(request) : next
+      return Promise.resolve(structuredClone(value))
+    }
+  }
+  return api as unknown as FakeApi
+}
+
+export function createTestContext(
+  options: { storage?: Record<string, unknown>; osName?: string; nativeShell?: boolean; at?: RoutePath; settings?: Partial<Settings> } = {},
+) {
+  const ctx = {
+    api: createFakeApi(),
+    nav: createFakeNav(options.at ?? null),
+    ui: createFakeUi(),
+    storage: createFakeStorage(options.storage),
+    events: createEventChannel(),
+    device: createFakeDevice({ osName: options.osName, nativeShell: options.nativeShell }),
+    clock: createFakeClock(),
+    media: createFakeMedia(),
+    settings: { ...resolveSettings({}, 'https://merchant.example/'), ...options.settings },
+  }
+  return ctx satisfies ScreenContext
+}
+
+export type TestContext = ReturnType<typeof createTestContext>

@@ -1,0 +1,122 @@
+/**
+ * Browser journeys: Debian's Chromium driven by Playwright, the app served by
+ * `npm start`'s server on a free port with a fresh data folder.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { inject } from 'vitest'
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const DEMO_PASSWORD = 'demo-pass-2026'
+
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH
+  if (given) return given
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Starts `npm start`'s entry on a free port; resolves once it listens. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      VELMORA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /serving at (http:\/\/[^\s]+?)\/?\s/.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve(match[1].replace('localhost', '127.0.0.1') + '/')
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone with fresh storage. */
+export async function newPhone(browser: Browser, options: { os?: 'android' | 'ios' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const device = options.os === 'ios' ? devices['iPhone 13'] : devices['Pixel 7']
+  const { defaultBrowserType: _ignored, ...emulation } = device as typeof device & { defaultBrowserType?: string }
+  const context = await browser.newContext({ ...emulation, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('page error:', err.message))
+  return { context, page }
+}
+
+/** The server of this run of journeys, started once by the global setup. */
+export function serverUrl(): string {
+  return inject('serverUrl')
+}
+
+/** Accepts the consent screen of a fresh phone and waits for the Home tab. */
+export async function acceptConsent(page: Page) {
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('.screen[data-route="pages/home/index"]').waitFor()
+}
+
+/** Signs in on the sign-in screen that is showing. */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
+  await page.getByPlaceholder('请输入您的账号').fill(username)
+  await page.getByPlaceholder('请输入您的密码').fill(password)
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The visible screen's route. */
+export function visibleRoute(page: Page) {
+  return page.locator('.screen:visible').last().getAttribute('data-route')
+}

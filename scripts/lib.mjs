@@ -1,0 +1,62 @@
+// Shared steps of `npm start` and `npm test`: only Node's own modules here,
+// since they run before the dependencies are installed.
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed${result.status === null ? '' : ` (exit ${result.status})`}`)
+  }
+}
+
+/** Installs the dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const installed = path.join(root, 'node_modules/.package-lock.json')
+  const lock = path.join(root, 'package-lock.json')
+  const stale =
+    !fs.existsSync(installed) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs + 1000)
+  if (!stale) return
+  console.log('Installing dependencies…')
+  run(npm, ['install', '--no-audit', '--no-fund'])
+}
+
+function listFiles(dir, out = []) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue
+    const full = path.join(dir, entry.name)
+    if (entry.isDirectory()) listFiles(full, out)
+    else out.push(full)
+  }
+  return out
+}
+
+/** A fingerprint of everything the app build reads. */
+function appSourceHash() {
+  const hash = createHash('sha256')
+  const files = listFiles(path.join(root, 'app'))
+    .filter((f) => !f.includes(`${path.sep}test${path.sep}`) && !/\.test\.ts$/.test(f))
+    .sort()
+  for (const file of [...files, path.join(root, 'package-lock.json')]) {
+    if (!fs.existsSync(file)) continue
+    hash.update(path.relative(root, file))
+    hash.update(fs.readFileSync(file))
+  }
+  return hash.digest('hex')
+}
+
+/** Builds the app when its sources changed since the last build. */
+export function ensureAppBuild({ quiet = false } = {}) {
+  const stamp = path.join(root, 'app/dist/.build-hash')
+  const current = appSourceHash()
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
+  if (!quiet) console.log('Building the app…')
+  run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'])
+  fs.writeFileSync(stamp, current)
+}

@@ -1,0 +1,122 @@
+/**
+ * Builds the platform server: plugins, the repositories every area shares,
+ * the routes by family, the built app and its settings. Never listens;
+ * `server.ts` does, and tests call `inject()`.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config'
+import type { Db } from './db/schema'
+import { Codes, Refusal } from './http/envelope'
+import { accountRepository } from './repositories/accounts'
+import { sessionRepository } from './repositories/sessions'
+import { settingRepository } from './repositories/settings'
+import { storeRepository } from './repositories/stores'
+import accountRoutes from './routes/account'
+import configRoutes from './routes/config'
+import documentRoutes from './routes/documents'
+import unbuiltRoutes from './routes/unbuilt'
+
+function coreRepositories(db: Db, config: ServerConfig) {
+  return {
+    accounts: accountRepository(db),
+    sessions: sessionRepository(db, config.sessionTtlSeconds),
+    stores: storeRepository(db),
+    settings: settingRepository(db),
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: ServerConfig
+    repos: ReturnType<typeof coreRepositories>
+  }
+  interface FastifyContextConfig {
+    operations?: string[]
+  }
+}
+
+/** Plain words for the transport faults Fastify reports itself. */
+function transportMessage(status: number): string {
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  if (status === 404) return '接口不存在'
+  return '请求格式有误'
+}
+
+export interface BuildOptions {
+  config: ServerConfig
+  db: Db
+  /** A logger setting for Fastify; the config's level unless given. */
+  logger?: boolean | object
+}
+
+export async function buildApp({ config, db, logger }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? {
+      level: config.logLevel,
+      // tokens, passwords and codes never reach the log: no headers, no bodies, no query strings
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+  })
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('repos', coreRepositories(db, config))
+  app.decorateRequest('auth', null)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
+    if (error.validation) {
+      const field = error.validation[0]?.instancePath?.replace(/^\//, '') || error.validation[0]?.params?.missingProperty
+      return reply.code(400).send({ code: Codes.badRequest, msg: field ? `参数有误：${field}` : '参数有误', data: null })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ code: status, msg: transportMessage(status), data: null })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ code: Codes.failed, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.replace(/^\/+/, '/')
+    if (url.startsWith('/api/') || url.startsWith('/admin/') || request.method !== 'GET') {
+      return reply.code(404).send({ code: Codes.notFound, msg: '接口不存在', data: null })
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 10 * 1024 * 1024 } })
+
+  await app.register(accountRoutes)
+  await app.register(configRoutes)
+  await app.register(documentRoutes)
+  await app.register(unbuiltRoutes)
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        // hashed bundles never change; the page and its settings always revalidate
+        const cacheable = file.includes(`${path.sep}assets${path.sep}`)
+        res.setHeader('Cache-Control', cacheable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  return app
+}

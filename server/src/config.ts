@@ -1,0 +1,69 @@
+/**
+ * The server's settings, each from an environment variable with a default
+ * that suits a development machine.
+ */
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface ServerConfig {
+  host: string
+  port: number
+  /** Database and uploaded files live here. */
+  dataDir: string
+  /** Empty for the embedded SQLite file in the data folder; a postgres:// address for PostgreSQL. */
+  databaseUrl: string
+  /** Whether a new data folder is filled with demo data. */
+  demoData: boolean
+  demoPassword: string
+  sessionTtlSeconds: number
+  logLevel: string
+  latestVersion: string
+  packageUrl: string
+  /** The built app that is served at "/". */
+  appDir: string
+  /** Work factor of the password hash (scrypt N); lower only in tests. */
+  passwordCost: number
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !/^(0|false|no|off)$/i.test(value.trim())
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080, 'PORT'),
+    dataDir: path.resolve(env.VELMORA_DATA_DIR || path.join(REPO_ROOT, 'data')),
+    databaseUrl: env.VELMORA_DATABASE_URL || '',
+    demoData: flag(env.VELMORA_DEMO_DATA, true),
+    demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora2026',
+    sessionTtlSeconds: int(env.VELMORA_SESSION_TTL_HOURS, 24 * 30, 'VELMORA_SESSION_TTL_HOURS') * 3600,
+    logLevel: env.VELMORA_LOG_LEVEL || 'info',
+    latestVersion: env.VELMORA_LATEST_VERSION || '1.0.0',
+    packageUrl: env.VELMORA_PACKAGE_URL || '',
+    appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
+    passwordCost: 16384,
+  }
+}
+
+/** Settings for tests: a given data folder, quiet logs, a fast password hash. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...loadConfig({}),
+    dataDir,
+    logLevel: 'silent',
+    demoPassword: 'demo-pass-1',
+    passwordCost: 1024,
+    ...overrides,
+  }
+}

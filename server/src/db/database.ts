@@ -1,0 +1,92 @@
+/**
+ * Opens the store, brings its schema up to date, and fills a new store with
+ * the system's documents and, when asked, the demo data.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import type { ServerConfig } from '../config'
+import { setDialect } from './dialect'
+import type { Db } from './schema'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** Modules of a folder whose names start with four digits, in name order. */
+async function numberedModules<T>(folder: string): Promise<[string, T][]> {
+  const names = fs
+    .readdirSync(folder)
+    .filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f) && !f.endsWith('.d.ts'))
+    .sort()
+  const loaded: [string, T][] = []
+  for (const name of names) {
+    loaded.push([name.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(folder, name)).href)) as T])
+  }
+  return loaded
+}
+
+const migrations: MigrationProvider = {
+  async getMigrations() {
+    return Object.fromEntries(await numberedModules<Migration>(path.join(here, 'migrations')))
+  },
+}
+
+export interface SeedModule {
+  /** Runs in every new store (documents and other data the system needs). */
+  seedSystem?(db: Db, config: ServerConfig): Promise<void>
+  /** Runs in a new store when demo data is on. */
+  seedDemo?(db: Db, config: ServerConfig): Promise<void>
+}
+
+async function openDialect(config: ServerConfig): Promise<Db> {
+  if (config.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+      throw new Error('VELMORA_DATABASE_URL must be a postgres:// address, or empty for the embedded SQLite store')
+    }
+    let pg: any
+    try {
+      pg = await import(/* @vite-ignore */ 'pg' as string)
+    } catch {
+      throw new Error('the PostgreSQL store needs the "pg" package: npm install pg')
+    }
+    const { PostgresDialect } = await import('kysely')
+    setDialect('postgres')
+    const Pool = pg.Pool ?? pg.default?.Pool
+    return new Kysely({ dialect: new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl }) }) })
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const file = new SQLite(path.join(config.dataDir, 'velmora.db'))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  setDialect('sqlite')
+  return new Kysely({ dialect: new SqliteDialect({ database: file }) })
+}
+
+export interface OpenedDatabase {
+  db: Db
+  /** True when this run created the store. */
+  created: boolean
+}
+
+export async function openDatabase(config: ServerConfig): Promise<OpenedDatabase> {
+  const db = await openDialect(config)
+  const tables = await db.introspection.getTables()
+  const created = !tables.some((t) => t.name === 'kysely_migration')
+
+  const migrator = new Migrator({ db, provider: migrations })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    await db.destroy()
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+
+  if (created) {
+    const seeds = await numberedModules<SeedModule>(path.join(here, 'seed'))
+    for (const [, seed] of seeds) await seed.seedSystem?.(db, config)
+    if (config.demoData) for (const [, seed] of seeds) await seed.seedDemo?.(db, config)
+  }
+  return { db, created }
+}

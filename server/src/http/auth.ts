@@ -1,0 +1,41 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { SessionAuth } from '../repositories/sessions'
+import { refuse, SESSION_LOST } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: SessionAuth | null
+  }
+}
+
+/** The token of a request: the `token` header, else `Authorization: Bearer …`. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  const direct = Array.isArray(header) ? header[0] : header
+  if (direct && direct.trim()) return direct.trim()
+  const authorization = request.headers.authorization ?? ''
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
+  return match ? match[1] : ''
+}
+
+/** Admits a request with a live session, else answers -1 "请先登录". */
+export async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+  const auth = await request.server.repos.sessions.find(tokenOf(request))
+  if (!auth) {
+    return reply.code(401).send(SESSION_LOST)
+  }
+  request.auth = auth
+}
+
+/** The signed-in account's session; only for routes behind `authenticate`. */
+export function authOf(request: FastifyRequest): SessionAuth {
+  if (!request.auth) throw new Error('route without authentication asked for the session')
+  return request.auth
+}
+
+/** The merchant the signed-in account works for; platform accounts have none. */
+export function merchantOf(request: FastifyRequest): number {
+  const { merchantId } = authOf(request)
+  if (merchantId === null) throw refuse.forbidden('当前账号未关联商户')
+  return merchantId
+}

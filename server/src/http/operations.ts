@@ -1,0 +1,55 @@
+/**
+ * Routes are declared by the catalogue's operation names: the method and
+ * path come from the one table the app also uses, so the two cannot drift.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteGenericInterface } from 'fastify'
+import { CATALOGUE, type OperationName } from '../../../app/src/core/catalogue'
+import { authenticate } from './auth'
+import type { Envelope } from './envelope'
+
+export function routeOf(name: OperationName): { method: 'GET' | 'POST'; url: string } {
+  const op = CATALOGUE[name]
+  return { method: op.method === 'GET' ? 'GET' : 'POST', url: `/${op.path.replace(/^\/+/, '')}` }
+}
+
+export interface OperationOptions<G extends RouteGenericInterface> {
+  /** Answers without a session (sign-in, registration, codes, public banners). */
+  public?: boolean
+  schema?: FastifySchema
+  handler(request: FastifyRequest<G>, reply: FastifyReply): Promise<Envelope | string | void>
+}
+
+/**
+ * Registers one route for an operation, or for several operations that share
+ * one method and path (each pair keeps both names).
+ */
+export function operation<G extends RouteGenericInterface = RouteGenericInterface>(
+  app: FastifyInstance,
+  names: OperationName | OperationName[],
+  options: OperationOptions<G>,
+) {
+  const list = Array.isArray(names) ? names : [names]
+  const { method, url } = routeOf(list[0])
+  for (const other of list.slice(1)) {
+    const r = routeOf(other)
+    if (r.method !== method || r.url !== url) throw new Error(`${other} does not share the route of ${list[0]}`)
+  }
+  app.route<G>({
+    method,
+    url,
+    schema: options.schema,
+    config: { operations: list },
+    preHandler: options.public ? undefined : authenticate,
+    handler: options.handler as never,
+  })
+}
+
+/** An object schema that lets the fields it does not name pass (such as `platform`). */
+export function fields(properties: Record<string, object>, required: string[] = []): object {
+  return { type: 'object', properties, required, additionalProperties: true }
+}
+
+export const text = { type: 'string' } as const
+export const anyText = { type: ['string', 'number'] } as const
+export const bool = { type: ['boolean', 'string', 'number'] } as const
+export const whole = { type: 'integer' } as const

@@ -1,0 +1,70 @@
+import type { Db } from '../db/schema'
+import { nowSeconds } from '../db/schema'
+import { hashToken, newToken } from '../security/tokens'
+
+export interface SessionAuth {
+  sessionId: number
+  accountId: number
+  merchantId: number | null
+  accountType: number
+  username: string
+}
+
+export function sessionRepository(db: Db, ttlSeconds: number) {
+  return {
+    /** Opens a session and answers its token; only the token's hash is kept. */
+    async open(accountId: number): Promise<string> {
+      const token = newToken()
+      const now = nowSeconds()
+      await db
+        .insertInto('sessions')
+        .values({ account_id: accountId, token_hash: hashToken(token), created_at: now, expires_at: now + ttlSeconds, revoked_at: null })
+        .execute()
+      return token
+    },
+
+    /** The live session of a token: not revoked, not expired, its account active. */
+    async find(token: string): Promise<SessionAuth | null> {
+      if (!token) return null
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .select([
+          'sessions.id as sessionId',
+          'accounts.id as accountId',
+          'accounts.merchant_id as merchantId',
+          'accounts.account_type as accountType',
+          'accounts.username as username',
+        ])
+        .where('sessions.token_hash', '=', hashToken(token))
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', nowSeconds())
+        .where('accounts.deleted_at', 'is', null)
+        .where('accounts.status', '=', 1)
+        .executeTakeFirst()
+      return row ?? null
+    },
+
+    async revoke(sessionId: number): Promise<void> {
+      await db.updateTable('sessions').set({ revoked_at: nowSeconds() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+    },
+
+    async revokeAll(accountId: number): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ revoked_at: nowSeconds() })
+        .where('account_id', '=', accountId)
+        .where('revoked_at', 'is', null)
+        .execute()
+    },
+
+    /** Forgets sessions that ended more than a day ago. */
+    async prune(): Promise<void> {
+      const cutoff = nowSeconds() - 86400
+      await db
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('expires_at', '<', cutoff), eb('revoked_at', '<', cutoff)]))
+        .execute()
+    },
+  }
+}

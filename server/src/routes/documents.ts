@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+
+export const PolicyKeys = { privacy: 'policy.privacy', service: 'policy.service' } as const
+
+const TITLES = { privacy: '隐私政策', service: '用户协议' } as const
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{margin:0;padding:20px 18px 40px;font:15px/1.75 -apple-system,'Noto Sans CJK SC',sans-serif;color:#333;background:#fff}
+h1{font-size:20px;text-align:center;margin:8px 0 20px}h2{font-size:16px;margin:22px 0 8px}img{max-width:100%}</style>
+</head><body><h1>${title}</h1>${body}</body></html>`
+}
+
+/** The two policy documents as web pages (opened in the system browser). */
+export default async function documentRoutes(app: FastifyInstance) {
+  for (const which of ['privacy', 'service'] as const) {
+    app.get(`/api/goods/${which}`, async (_request, reply) => {
+      const body = (await app.repos.settings.get(PolicyKeys[which])) ?? ''
+      return reply
+        .type('text/html; charset=utf-8')
+        // the document is the system's own text; nothing in it may run
+        .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+        .send(page(TITLES[which], body))
+    })
+  }
+}

@@ -1,0 +1,39 @@
+/** Salted scrypt password hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+const KEY_LENGTH = 64
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+export async function hashPassword(password: string, cost = 16384): Promise<string> {
+  const salt = randomBytes(16)
+  const options = { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 }
+  const key = await scrypt(password, salt, options)
+  return ['scrypt', cost, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const N = Number(n)
+  const expected = Buffer.from(hash, 'base64')
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), {
+    N,
+    r: Number(r),
+    p: Number(p),
+    maxmem: 256 * N * Number(r),
+  })
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** Burns the same time as a real check, so that a missing account answers as slowly as a wrong password. */
+let dummy: string | null = null
+export async function verifyNothing(password: string, cost: number): Promise<false> {
+  dummy ??= await hashPassword('velmora-dummy-password', cost)
+  await verifyPassword(password, dummy)
+  return false
+}
