@@ -8,7 +8,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { ServerConfig } from './config'
+import { REPO_ROOT, type ServerConfig } from './config'
 import type { Db } from './db/schema'
 import { Codes, Refusal } from './http/envelope'
 import { accountRepository } from './repositories/accounts'
@@ -19,6 +19,8 @@ import accountRoutes from './routes/account'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
 import unbuiltRoutes from './routes/unbuilt'
+
+const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
 function coreRepositories(db: Db, config: ServerConfig) {
   return {
@@ -103,6 +105,15 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   await app.register(documentRoutes)
   await app.register(unbuiltRoutes)
 
+  // the platform's own pictures (banners, demo goods), relative to the image base URL
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+  })
+
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -110,6 +121,7 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      decorateReply: false,
       setHeaders(res, file) {
         // hashed bundles never change; the page and its settings always revalidate
         const cacheable = file.includes(`${path.sep}assets${path.sep}`)

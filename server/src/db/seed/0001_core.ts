@@ -41,7 +41,8 @@ export const DemoAccounts = { owner: 'demo', staff: 'demo-staff', agent: 'demo-a
 
 export async function seedDemo(db: Db, config: ServerConfig) {
   const now = nowSeconds()
-  const password = await hashPassword(config.demoPassword, config.passwordCost)
+  // each account gets its own salt
+  const password = () => hashPassword(config.demoPassword, config.passwordCost)
   const merchant = await db
     .insertInto('merchants')
     .values({ name: 'Velmora 示例餐饮', timezone: 'Asia/Shanghai', created_at: now - 90 * 86400 })
@@ -50,9 +51,9 @@ export async function seedDemo(db: Db, config: ServerConfig) {
   await db
     .insertInto('accounts')
     .values([
-      { merchant_id: merchant.id, username: DemoAccounts.owner, phone: '13800138000', password_hash: password, account_type: 5, nickname: '李店长', status: 1, created_at: now - 90 * 86400, deleted_at: null },
-      { merchant_id: merchant.id, username: DemoAccounts.staff, phone: '13800138001', password_hash: password, account_type: 6, nickname: '王小二', status: 1, created_at: now - 60 * 86400, deleted_at: null },
-      { merchant_id: null, username: DemoAccounts.agent, phone: '13800138002', password_hash: password, account_type: 3, nickname: '赵代理', status: 1, created_at: now - 120 * 86400, deleted_at: null },
+      { merchant_id: merchant.id, username: DemoAccounts.owner, phone: '13800138000', password_hash: await password(), account_type: 5, nickname: '李店长', status: 1, created_at: now - 90 * 86400, deleted_at: null },
+      { merchant_id: merchant.id, username: DemoAccounts.staff, phone: '13800138001', password_hash: await password(), account_type: 6, nickname: '王小二', status: 1, created_at: now - 60 * 86400, deleted_at: null },
+      { merchant_id: null, username: DemoAccounts.agent, phone: '13800138002', password_hash: await password(), account_type: 3, nickname: '赵代理', status: 1, created_at: now - 120 * 86400, deleted_at: null },
     ])
     .execute()
   await db

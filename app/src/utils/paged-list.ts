@@ -1,0 +1,86 @@
+/**
+ * The paged list of the management screens: a page counter from 1, the
+ * answer's rows appended until the list holds the answer's total, the next
+ * page on reaching the bottom or on being shown again, and a restart on
+ * search.
+ *
+ * Two guards keep the list whole when loads overlap: a restart drops the
+ * answers of loads started before it, and a load of a page that is already
+ * being fetched joins that fetch instead of asking twice (so a restart and a
+ * "shown again" that fall due together end with the first page once).
+ */
+import { reactive } from 'vue'
+import { asList, codeIs, pick } from '../core/answers'
+import type { Clock } from '../platform/types'
+
+export interface PagedListOptions {
+  /** Asks the server for one page. */
+  fetch(page: number): Promise<unknown>
+  /** The code of a successful answer. */
+  successCode: number
+  /** Where the rows and the total stand in the answer. */
+  rowsPath?: string
+  totalPath?: string
+}
+
+export interface PagedListState<T> {
+  page: number
+  list: T[]
+}
+
+export function createPagedList<T = Record<string, any>>(options: PagedListOptions) {
+  const state = reactive({ page: 1, list: [] as T[] }) as PagedListState<T>
+  const rowsPath = options.rowsPath ?? 'data.data'
+  const totalPath = options.totalPath ?? 'data.total'
+  let generation = 0
+  let inFlight: { page: number; generation: number; done: Promise<void> } | null = null
+
+  async function fetchPage(page: number, gen: number) {
+    let answer: unknown
+    try {
+      answer = await options.fetch(page)
+    } catch {
+      return // no answer: nothing changes
+    }
+    if (gen !== generation || !codeIs(answer, options.successCode)) return
+    const total = Number(pick(answer, totalPath))
+    if (state.list.length !== total) state.list.push(...asList<T>(pick(answer, rowsPath)))
+    state.page += 1
+  }
+
+  function loadPage(): Promise<void> {
+    if (inFlight && inFlight.page === state.page && inFlight.generation === generation) return inFlight.done
+    const entry = { page: state.page, generation, done: Promise.resolve() }
+    entry.done = fetchPage(entry.page, entry.generation).finally(() => {
+      if (inFlight === entry) inFlight = null
+    })
+    inFlight = entry
+    return entry.done
+  }
+
+  function restart(): Promise<void> {
+    generation += 1
+    state.page = 1
+    state.list = []
+    return loadPage()
+  }
+
+  return { state, loadPage, restart }
+}
+
+/** A flag that is on for a fixed time after each `start` (the search button's busy display). */
+export function createBusyFlag(clock: Clock, ms = 1000) {
+  const state = reactive({ busy: false })
+  let timer: number | null = null
+  return {
+    state,
+    start() {
+      state.busy = true
+      if (timer !== null) clock.clearTimeout(timer)
+      timer = clock.setTimeout(() => {
+        state.busy = false
+        timer = null
+      }, ms)
+    },
+  }
+}

@@ -1,0 +1,15 @@
+/** The page shape of the "/admin/" lists: `data.total` and `data.data`. */
+export interface AdminPage<T> {
+  total: number
+  data: T[]
+  page: number
+  page_size: number
+}
+
+export const DEFAULT_PAGE_SIZE = 10
+
+/** Offset and limit of a page number (from 1) and size. */
+export function pageWindow(page: number, pageSize = DEFAULT_PAGE_SIZE): { offset: number; limit: number } {
+  const size = Math.min(Math.max(1, Math.floor(pageSize) || DEFAULT_PAGE_SIZE), 100)
+  return { offset: (Math.max(1, Math.floor(page) || 1) - 1) * size, limit: size }
+}

@@ -1,0 +1,15 @@
+/** Money is kept in fen; answers carry yuan with two decimals, as text. */
+export function yuan(fen: number | null | undefined): string {
+  const n = Number(fen ?? 0)
+  const sign = n < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(n))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Reads a yuan amount typed by a user ("12", "12.5", "12.50") as fen; null when it is not one. */
+export function parseYuan(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null
+  const [whole, frac = ''] = text.split('.')
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+}

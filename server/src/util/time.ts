@@ -1,0 +1,57 @@
+/** Times of the platform: whole seconds, shown in the shop's time zone. */
+
+function parts(seconds: number, timeZone: string) {
+  const fmt = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
+  const map = Object.fromEntries(fmt.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]))
+  return map as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>
+}
+
+/** "YYYY-MM-DD HH:mm:ss"; "" for no time. */
+export function formatDateTime(seconds: number | null | undefined, timeZone = 'Asia/Shanghai'): string {
+  if (seconds === null || seconds === undefined) return ''
+  const p = parts(seconds, timeZone)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+}
+
+/** "YYYY-MM-DD" in the time zone. */
+export function formatDate(seconds: number, timeZone = 'Asia/Shanghai'): string {
+  const p = parts(seconds, timeZone)
+  return `${p.year}-${p.month}-${p.day}`
+}
+
+/** Offset of the zone from UTC at that moment, in seconds. */
+function zoneOffset(seconds: number, timeZone: string): number {
+  const p = parts(seconds, timeZone)
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) / 1000
+  return asUtc - seconds
+}
+
+/** The first second of a calendar day "YYYY-MM-DD" in the zone; null for a malformed day. */
+export function startOfDay(day: string, timeZone = 'Asia/Shanghai'): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return null
+  const utc = Date.UTC(+m[1], +m[2] - 1, +m[3]) / 1000
+  if (formatDate(utc, 'UTC') !== day) return null
+  const guess = utc - zoneOffset(utc, timeZone)
+  return utc - zoneOffset(guess, timeZone)
+}
+
+/** The calendar day `days` after "YYYY-MM-DD". */
+export function addDays(day: string, days: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)!
+  return formatDate(Date.UTC(+m[1], +m[2] - 1, +m[3] + days) / 1000, 'UTC')
+}
+
+/** Today's calendar day in the zone. */
+export function today(timeZone = 'Asia/Shanghai', nowSeconds = Math.floor(Date.now() / 1000)): string {
+  return formatDate(nowSeconds, timeZone)
+}

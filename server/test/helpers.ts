@@ -1,0 +1,63 @@
+/** A server on a fresh temporary store, with the demo data, for `inject()` tests. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../src/app'
+import { testConfig, type ServerConfig } from '../src/config'
+import { openDatabase } from '../src/db/database'
+import type { Db } from '../src/db/schema'
+
+export const DEMO_PASSWORD = 'demo-pass-1'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  config: ServerConfig
+  /** Signs in and answers the session token. */
+  signIn(username?: string, password?: string): Promise<string>
+  /** A POST with a JSON body, as the app sends it. */
+  post(url: string, body?: object, token?: string): Promise<{ status: number; body: any }>
+  /** A GET with the request object in the query string, as the app sends it. */
+  get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
+  close(): Promise<void>
+}
+
+export async function makeServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, ...overrides })
+  const { db } = await openDatabase(config)
+  const app = await buildApp({ config, db, logger: false })
+  const send = async (options: InjectOptions) => {
+    const res = await app.inject(options)
+    let body: unknown = res.body
+    try {
+      body = JSON.parse(res.body)
+    } catch {
+      // not JSON: kept as text
+    }
+    return { status: res.statusCode, body: body as any }
+  }
+  const headers = (token?: string) => (token === undefined ? {} : { token, authorization: `Bearer ${token}` })
+  const server: TestServer = {
+    app,
+    db,
+    config,
+    async signIn(username = 'demo', password = DEMO_PASSWORD) {
+      const res = await server.post('/api/account/member_login', { username, password })
+      if (res.body.code !== 200) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(res.body)}`)
+      return res.body.data.token as string
+    },
+    post: (url, body = {}, token) => send({ method: 'POST', url, payload: { ...body, platform: 'h5' }, headers: headers(token) }),
+    get(url, query = {}, token) {
+      const qs = new URLSearchParams(Object.entries({ ...query, platform: 'h5' }).map(([k, v]) => [k, String(v)])).toString()
+      return send({ method: 'GET', url: `${url}?${qs}`, headers: headers(token) })
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
