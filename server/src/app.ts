@@ -53,14 +53,16 @@ function transportMessage(status: number): string {
 export interface BuildOptions {
   config: ServerConfig
   db: Db
-  /** A logger setting for Fastify; the config's level unless given. */
-  logger?: boolean | object
+  /** false for no log at all; otherwise the log goes to the config's level (and to `logStream` when given). */
+  logger?: false
+  logStream?: NodeJS.WritableStream
 }
 
-export async function buildApp({ config, db, logger }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       // tokens, passwords and codes never reach the log: no headers, no bodies, no query strings
       serializers: {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),

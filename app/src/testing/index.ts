@@ -71,7 +71,8 @@ export function createFakeApi(): FakeApi {
       const next = queue.length > 1 ? queue.shift() : queue[0]
       if (queue.length === 0) return Promise.resolve({ code: 404, msg: `no answer scripted for ${name}`, data: null })
       const value = typeof next === 'function' ? (next as (r: unknown) => unknown)(request) : next
-      return Promise.resolve(structuredClone(value))
+      // a scripted function may answer a promise (a rejection stands for a transport failure)
+      return Promise.resolve(value).then((v) => structuredClone(v))
     }
   }
   return api as unknown as FakeApi

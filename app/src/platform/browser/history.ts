@@ -3,9 +3,10 @@
  * browser's back action is the system back: while a screen can go back, one
  * extra history entry stands above the app's own; going back over it closes
  * the top screen. On a root screen there is no extra entry and the browser's
- * back leaves the app. The address always shows the visible route.
+ * back leaves the app. The address always shows the visible route, and a
+ * route typed into it opens that screen.
  */
-import { formatLocation } from '../routes'
+import { formatLocation, isRoute, parseLocation, routeInfo } from '../routes'
 import type { ScreenStack } from '../stack'
 
 export function bindHistory(stack: ScreenStack) {
@@ -44,6 +45,19 @@ export function bindHistory(stack: ScreenStack) {
       // back() announces a change, which re-arms the guard when needed
       if (!stack.canGoBack()) history.replaceState({ velmora: 'base' }, '', address())
     }
+  })
+
+  // a route typed into the address of the running app opens on top, a tab route switches
+  window.addEventListener('hashchange', () => {
+    if (location.hash === address()) return
+    const { path, query } = parseLocation(location.hash)
+    if (!isRoute(path)) {
+      history.replaceState(history.state, '', address())
+      return
+    }
+    const info = routeInfo(path)
+    if (info && 'tab' in info && info.tab) stack.switchTab(path)
+    else stack.push(path, query)
   })
 
   stack.onChange(sync)

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { createAppShell } from '../app-shell'
+import { createScreenStack } from '../../platform/stack'
+import { createConsentScreen } from '../../screens/shell/consent'
+import { createTestContext } from '../../testing'
+
+/** A context whose navigator is a real screen stack. */
+function launchable(storage: Record<string, unknown> = {}) {
+  const ctx = createTestContext({ storage })
+  const stack = createScreenStack()
+  const full = { ...ctx, nav: stack }
+  return { ...full, stack, shell: createAppShell(full), consent: createConsentScreen(full) }
+}
+
+const visible = (stack: ReturnType<typeof createScreenStack>) => stack.current()
+
+describe('launch', () => {
+  it('writes the installed version and stays on the consent screen without consent', () => {
+    const app = launchable()
+    app.shell.launch()
+    expect(app.storage.get('version')).toBe('1.0.0')
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+    expect(app.device.launchScreenClosed).toBe(true)
+  })
+
+  it.each([[1], ['1']])('goes straight to the Home tab when "agree" holds %j', (agree) => {
+    const app = launchable({ agree })
+    app.shell.launch()
+    expect(visible(app.stack)).toBe('pages/home/index')
+    expect(app.stack.state.pages).toEqual([])
+  })
+
+  it.each([[0], ['yes'], [true]])('does not count "agree" = %j as consent', (agree) => {
+    const app = launchable({ agree })
+    app.shell.launch()
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+  })
+
+  it('opens the route in the address on top of the Home tab once consent is given', () => {
+    const app = launchable({ agree: 1 })
+    app.shell.launch('pages/order/ordertail?id=12')
+    expect(visible(app.stack)).toBe('pages/order/ordertail')
+    expect(app.stack.top()!.query).toEqual({ id: '12' })
+    expect(app.stack.state.currentTab).toBe('pages/home/index')
+    expect(app.stack.canGoBack()).toBe(true)
+  })
+
+  it('switches to a tab route given in the address', () => {
+    const app = launchable({ agree: 1 })
+    app.shell.launch('pages/user/index')
+    expect(visible(app.stack)).toBe('pages/user/index')
+  })
+
+  it.each([
+    ['pages/order/ordertail?id=3', 'pages/policyAgreement/policyAgreement'],
+    ['pages/login/privacyPolicy', 'pages/login/privacyPolicy'],
+    ['pages/login/userAgreement', 'pages/login/userAgreement'],
+    ['no/such/route', 'pages/policyAgreement/policyAgreement'],
+  ])('without consent, the address %s shows %s', (location, expected) => {
+    const app = launchable()
+    app.shell.launch(location)
+    expect(visible(app.stack)).toBe(expected)
+  })
+
+  it('after a session expiry cleared the storage, the next launch shows the consent screen again', () => {
+    const app = launchable({ agree: 1, token: 't' })
+    app.storage.clear()
+    app.shell.launch()
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+  })
+})
+
+describe('return from the background', () => {
+  it('keeps an open screen and its form instead of switching to Home', () => {
+    const app = launchable({ agree: 1 })
+    app.shell.launch()
+    app.stack.push('pages/login/register')
+    app.shell.foreground()
+    expect(visible(app.stack)).toBe('pages/login/register')
+  })
+
+  it('keeps the consent screen while consent is missing', () => {
+    const app = launchable()
+    app.shell.launch()
+    app.shell.foreground()
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+  })
+})
+
+describe('consent screen', () => {
+  it('"同意" stores the number 1 and opens the Home tab', () => {
+    const app = launchable()
+    app.shell.launch()
+    app.consent.agree()
+    expect(app.storage.get('agree')).toBe(1)
+    expect(visible(app.stack)).toBe('pages/home/index')
+    expect(app.stack.state.pages).toEqual([])
+  })
+
+  it('"不同意并退出" asks to quit and otherwise leaves the screen as it is', () => {
+    const app = launchable()
+    app.shell.launch()
+    app.consent.disagree()
+    expect(app.device.quits).toBe(1)
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+    expect(app.storage.get('agree')).toBe('')
+  })
+
+  it('opens the two documents outside the app', () => {
+    const app = launchable()
+    app.consent.linkClick(1)
+    app.consent.linkClick(2)
+    expect(app.device.opened).toEqual(['https://merchant.example/api/goods/privacy', 'https://merchant.example/api/goods/service'])
+  })
+})

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn } from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+it('a new phone goes through consent, meets the sign-in screen on a lost session, and signs in as the owner', async () => {
+  const { page, context } = await newPhone(browser)
+  await page.goto(serverUrl())
+  await page.getByText('服务协议和隐私政策').waitFor()
+  await acceptConsent(page)
+  expect(await page.evaluate(() => localStorage.getItem('velmora:agree'))).toBe('1')
+
+  await page.goto(`${serverUrl()}#/pages/user/agent/systemUpdate`)
+  await page.locator('.screen[data-route="pages/user/agent/systemUpdate"]').getByText('1.0.0').waitFor()
+  await page.locator('.screen[data-route="pages/user/agent/systemUpdate"]').getByText('系统更新', { exact: true }).last().click()
+  await page.getByText('请先登录').waitFor()
+  await page.getByPlaceholder('请输入您的账号').waitFor()
+  // the lost session cleared the whole storage, consent included
+  expect(await page.evaluate(() => localStorage.getItem('velmora:agree'))).toBeNull()
+
+  await signIn(page, 'demo')
+  await page.getByText('登录成功').waitFor()
+  await page.locator('.screen[data-route="pages/home/index"]').waitFor()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora:type'))).toBe('5')
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""'))).toMatch(/\S{40,}/)
+  await context.close()
+})
+
+it('the agent account is refused with "账号不存在"', async () => {
+  const { page, context } = await newPhone(browser, { os: 'ios' })
+  await page.goto(serverUrl())
+  await acceptConsent(page)
+  await page.goto(`${serverUrl()}#/pages/login/login`)
+  await signIn(page, 'demo-agent')
+  await page.getByText('账号不存在').waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('velmora:token'))).toBeNull()
+  await context.close()
+})
