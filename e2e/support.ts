@@ -38,6 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     cwd: path.resolve(import.meta.dirname, '..'),
     env: {
       ...process.env,
+      NODE_ENV: 'production',
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
