@@ -41,3 +41,18 @@ it('the agent account is refused with "账号不存在"', async () => {
   expect(await page.evaluate(() => localStorage.getItem('velmora:token'))).toBeNull()
   await context.close()
 })
+
+it('the browser’s back closes the top screen, and on a tab it leaves the app', async () => {
+  const { page, context } = await newPhone(browser)
+  await page.goto(serverUrl())
+  await acceptConsent(page)
+  await page.goto(`${serverUrl()}#/pages/login/privacyPolicy`)
+  await page.locator('.screen[data-route="pages/login/privacyPolicy"]').waitFor()
+  expect(page.url()).toContain('#/pages/login/privacyPolicy')
+  await page.goBack()
+  await page.locator('.screen[data-route="pages/login/privacyPolicy"]').waitFor({ state: 'detached' })
+  expect(page.url()).toMatch(/#\/pages\/home\/index$/)
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+  await context.close()
+})

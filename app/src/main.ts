@@ -44,6 +44,7 @@ async function start() {
     settings,
   }
   const shell = createAppShell(ctx)
+  platform.bindHistory((location) => shell.open(location))
   const requested = window.location.hash.replace(/^#\/?/, '')
 
   createApp(App).provide(ContextKey, ctx).provide(StackKey, stack).mount('#app')

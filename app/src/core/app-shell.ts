@@ -26,11 +26,22 @@ export interface AppShell {
   launch(location?: string): void
   /** Each later return from the background. */
   foreground(): void
+  /** Opens the route of an address ("pages/x/y?a=1") as far as consent allows. */
+  open(location: string): void
 }
 
 export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean }): AppShell {
   const { nav, storage, device } = deps
   const consentGiven = () => deps.nativePrivacyPrompt === true || hasConsent(storage)
+
+  function open(location: string) {
+    const { path, query } = parseLocation(location)
+    if (!isRoute(path) || path === R.consent) return
+    if (!consentGiven() && !OPEN_WITHOUT_CONSENT.includes(path)) return
+    const info = routeInfo(path)
+    if (info && 'tab' in info && info.tab) nav.switchTab(path)
+    else nav.push(path, query)
+  }
 
   function checkVersion() {
     void autoUpdateCheck(deps).catch((err) => console.warn('version check failed', err))
@@ -40,23 +51,17 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
     launch(location) {
       storage.set(StorageKeys.version, device.appVersion())
       nav.reset(R.consent)
-      const asked = location ? parseLocation(location) : null
-      const target = asked && isRoute(asked.path) && asked.path !== R.consent ? asked : null
       if (consentGiven()) {
+        // the launch screen gives way once the Home tab is there
         if (nav.switchTab(R.home)) device.closeLaunchScreen()
-        if (target) {
-          const info = routeInfo(target.path)
-          if (info && 'tab' in info && info.tab) nav.switchTab(target.path as RoutePath)
-          else nav.push(target.path as RoutePath, target.query)
-        }
       } else {
-        if (target && OPEN_WITHOUT_CONSENT.includes(target.path as RoutePath)) {
-          nav.push(target.path as RoutePath, target.query)
-        }
         device.closeLaunchScreen()
       }
+      if (location) open(location)
       checkVersion()
     },
+
+    open,
 
     foreground() {
       checkVersion()

@@ -113,3 +113,22 @@ describe('consent screen', () => {
     expect(app.device.opened).toEqual(['https://merchant.example/api/goods/privacy', 'https://merchant.example/api/goods/service'])
   })
 })
+
+describe('an address typed into the running app', () => {
+  it('opens its screen on top once consent is given', () => {
+    const app = launchable({ agree: 1 })
+    app.shell.launch()
+    app.shell.open('pages/codeorder/shopdesk?from=address')
+    expect(visible(app.stack)).toBe('pages/codeorder/shopdesk')
+    expect(app.stack.top()!.query).toEqual({ from: 'address' })
+  })
+
+  it('cannot get past the consent screen, except to the policy documents', () => {
+    const app = launchable()
+    app.shell.launch()
+    app.shell.open('pages/user/index')
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+    app.shell.open('pages/login/userAgreement')
+    expect(visible(app.stack)).toBe('pages/login/userAgreement')
+  })
+})

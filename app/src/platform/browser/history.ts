@@ -3,13 +3,13 @@
  * browser's back action is the system back: while a screen can go back, one
  * extra history entry stands above the app's own; going back over it closes
  * the top screen. On a root screen there is no extra entry and the browser's
- * back leaves the app. The address always shows the visible route, and a
- * route typed into it opens that screen.
+ * back leaves the app. The address always shows the visible route; an
+ * address typed into it is handed to the app.
  */
-import { formatLocation, isRoute, parseLocation, routeInfo } from '../routes'
+import { formatLocation } from '../routes'
 import type { ScreenStack } from '../stack'
 
-export function bindHistory(stack: ScreenStack) {
+export function bindHistory(stack: ScreenStack, openAddress: (location: string) => void) {
   let onGuard = false
   let ownPops = 0
 
@@ -47,17 +47,13 @@ export function bindHistory(stack: ScreenStack) {
     }
   })
 
-  // a route typed into the address of the running app opens on top, a tab route switches
+  // an address typed into the running app goes to the app, which decides what it opens
   window.addEventListener('hashchange', () => {
     if (location.hash === address()) return
-    const { path, query } = parseLocation(location.hash)
-    if (!isRoute(path)) {
-      history.replaceState(history.state, '', address())
-      return
-    }
-    const info = routeInfo(path)
-    if (info && 'tab' in info && info.tab) stack.switchTab(path)
-    else stack.push(path, query)
+    // the browser has already added an entry for it: that entry serves as the extra one
+    onGuard = true
+    openAddress(location.hash.replace(/^#\/?/, ''))
+    sync()
   })
 
   stack.onChange(sync)

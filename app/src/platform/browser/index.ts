@@ -12,9 +12,10 @@ import { createBrowserUi } from './ui'
 /** Every platform door as the browser build provides it. */
 export function createBrowserPlatform() {
   const stack = createScreenStack()
-  bindHistory(stack)
   return {
     stack,
+    /** Lets the browser's address and back action drive the stack; `open` gets typed addresses. */
+    bindHistory: (open: (location: string) => void) => bindHistory(stack, open),
     storage: createBrowserStorage(),
     ui: createBrowserUi(),
     events: createEventChannel(),
