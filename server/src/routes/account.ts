@@ -26,6 +26,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (account.status !== 1) throw refuse.forbidden('账号已被停用')
   }
 
+  /** Opens a session and answers what the app keeps of it. */
+  async function signedIn(account: Account) {
+    const token = await sessions.open(account.id)
+    return apiOk({ token, account_type: account.account_type, username: account.username }, '登录成功')
+  }
+
   async function accountOfPhone(phone: string): Promise<Account> {
     if (!phone) throw refuse.badRequest('请输入手机号')
     const account = isMainlandMobile(phone) ? await accounts.byPhone(phone) : undefined
@@ -46,8 +52,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         : await verifyNothing(password, app.config.passwordCost)
       if (!account || !valid) throw refuse.badRequest('账号或密码错误')
       mustBeActive(account)
-      const token = await sessions.open(account.id)
-      return apiOk({ token, account_type: account.account_type, username: account.username }, '登录成功')
+      return signedIn(account)
     },
   })
 
@@ -81,8 +86,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!code) throw refuse.badRequest('请填写验证码')
       mustBeActive(account)
       await smsCodes.consume(phone, SmsPurpose.login, code)
-      const token = await sessions.open(account.id)
-      return apiOk({ token, account_type: account.account_type, username: account.username }, '登录成功')
+      return signedIn(account)
     },
   })
 

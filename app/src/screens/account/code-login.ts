@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import { codeIs, msgOf, pick } from '../../core/answers'
+import { pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { R } from '../../platform/routes'
 import { createSmsCodeButton, SmsKeys } from '../../components/sms-code-button'
 import { maySignIn, SIGN_IN_TYPES } from '../../utils/account'
 import { consentActions } from './consent-actions'
 import { storeSession } from './session'
+import { submitForm } from './submit'
 
 /** Sign-in with phone number and SMS code. */
 export function createCodeLoginScreen(ctx: ScreenContext) {
@@ -21,13 +22,8 @@ export function createCodeLoginScreen(ctx: ScreenContext) {
     if (form.code === '') return void ctx.ui.toast('请填写验证码')
     if (!form.radioValue) return void ctx.ui.toast('请先阅读并同意协议')
     const account = form.account
-    let res
-    try {
-      res = await ctx.api.getAccountSmsLogin({ ...form })
-    } catch {
-      return // no answer: the fields keep their values
-    }
-    if (!codeIs(res, 200)) return void ctx.ui.toast(msgOf(res) || '登录失败')
+    const res = await submitForm(ctx, () => ctx.api.getAccountSmsLogin({ ...form }), '登录失败')
+    if (!res) return
     const accountType = pick(res, 'data.account_type')
     if (!maySignIn(accountType)) return void ctx.ui.toast('账号不存在')
     storeSession(ctx.storage, pick(res, 'data.token'), accountType, account)

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { asText, codeIs, msgOf, pick } from '../../core/answers'
+import { asText, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { StorageKeys } from '../../core/storage-keys'
 import { R } from '../../platform/routes'
 import { createSmsCodeButton, SmsKeys } from '../../components/sms-code-button'
 import { consentActions } from './consent-actions'
+import { submitForm } from './submit'
 
 /** Setting a new password after an SMS code. */
 export function createForgotPasswordScreen(ctx: ScreenContext) {
@@ -21,13 +22,8 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
     if (form.repassword === '') return void ctx.ui.toast('请确认新密码')
     if (!form.radioValue) return void ctx.ui.toast('请先阅读并同意协议')
     // whether the two passwords match is the server's to judge
-    let res
-    try {
-      res = await ctx.api.getLoginPasswordForget({ ...form })
-    } catch {
-      return
-    }
-    if (!codeIs(res, 200)) return void ctx.ui.toast(msgOf(res) || '重置失败')
+    const res = await submitForm(ctx, () => ctx.api.getLoginPasswordForget({ ...form }), '重置失败')
+    if (!res) return
     ctx.storage.set(StorageKeys.token, asText(pick(res, 'data.token')))
     await ctx.ui.toast('密码重置成功')
     ctx.nav.reset(R.login)

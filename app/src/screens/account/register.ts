@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { codeIs, msgOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { R } from '../../platform/routes'
 import { createSmsCodeButton, SmsKeys } from '../../components/sms-code-button'
 import { consentActions } from './consent-actions'
+import { submitForm } from './submit'
 
 /** Registration of a new merchant account with phone number, password and SMS code. */
 export function createRegisterScreen(ctx: ScreenContext) {
@@ -18,13 +18,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
     if (form.password === '') return void ctx.ui.toast('请设置您的密码')
     if (!form.radioValue) return void ctx.ui.toast('请先阅读并同意协议')
     // the code and the password's strength are the server's to judge
-    let res
-    try {
-      res = await ctx.api.register({ ...form })
-    } catch {
-      return
-    }
-    if (!codeIs(res, 200)) return void ctx.ui.toast(msgOf(res) || '注册失败')
+    if (!(await submitForm(ctx, () => ctx.api.register({ ...form }), '注册失败'))) return
     await ctx.ui.toast('注册成功')
     ctx.nav.reset(R.login)
   }
