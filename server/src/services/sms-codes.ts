@@ -54,7 +54,8 @@ export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gate
       )
       if (id === null) {
         const latest = await codes.latest(phone, purpose)
-        const wait = Math.max(1, (latest?.created_at ?? now) + SmsCodeRules.resendSeconds - now)
+        // bigint columns may come back as text from some drivers
+        const wait = Math.max(1, Number(latest?.created_at ?? now) + SmsCodeRules.resendSeconds - now)
         throw refuse.tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
       }
       try {
@@ -72,7 +73,7 @@ export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gate
       const row = await codes.latest(phone, purpose)
       if (!row) throw refuse.badRequest('请先获取验证码')
       if (row.spent_at !== null) throw refuse.badRequest('验证码已失效，请重新获取')
-      if (row.expires_at <= nowSeconds()) throw refuse.badRequest('验证码已过期，请重新获取')
+      if (Number(row.expires_at) <= nowSeconds()) throw refuse.badRequest('验证码已过期，请重新获取')
       const tries = await codes.countTry(row.id, SmsCodeRules.maxTries)
       if (tries === null) throw refuse.badRequest('验证码错误次数过多，请重新获取')
       const expected = Buffer.from(row.code_hash, 'hex')
