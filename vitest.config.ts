@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // single-file components can be mounted in happy-dom tests
+        plugins: [vue()],
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],

@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from './support'
 declare module 'vitest' {
   export interface ProvidedContext {
     serverUrl: string
+    serverDataDir: string
   }
 }
 
@@ -12,6 +13,7 @@ let server: RunningServer | undefined
 export async function setup(project: TestProject) {
   server = await startServer()
   project.provide('serverUrl', server.url)
+  project.provide('serverDataDir', server.dataDir)
 }
 
 export async function teardown() {

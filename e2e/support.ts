@@ -11,6 +11,9 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 
 export const DEMO_PASSWORD = 'demo-pass-2026'
 
+/** The file in the server's data folder that its development SMS gateway appends each code to. */
+export const SMS_OUTBOX = 'sms-outbox.jsonl'
+
 export function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH
   if (given) return given
@@ -44,6 +47,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       VELMORA_DATA_DIR: dataDir,
       VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
       VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_SMS_OUTBOX: SMS_OUTBOX,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -101,6 +105,21 @@ export async function newPhone(browser: Browser, options: { os?: 'android' | 'io
 /** The server of this run of journeys, started once by the global setup. */
 export function serverUrl(): string {
   return inject('serverUrl')
+}
+
+/** The newest verification code the server sent to a phone for a purpose; waits for its delivery. */
+export async function smsCode(phone: string, purpose: 'YZMDL' | 'ZCYZ' | 'ZHMM', sentAfter = 0): Promise<string> {
+  const outbox = path.join(inject('serverDataDir'), SMS_OUTBOX)
+  for (let waited = 0; waited < 10000; waited += 100) {
+    const lines = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean) : []
+    const found = lines
+      .map((line) => JSON.parse(line) as { phone: string; purpose: string; code: string; at: number })
+      .filter((m) => m.phone === phone && m.purpose === purpose && m.at >= sentAfter)
+      .at(-1)
+    if (found) return found.code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no ${purpose} code was sent to ${phone}`)
 }
 
 /** Accepts the consent screen of a fresh phone and waits for the Home tab. */

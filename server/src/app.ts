@@ -14,11 +14,14 @@ import { Codes, Refusal } from './http/envelope'
 import { accountRepository } from './repositories/accounts'
 import { sessionRepository } from './repositories/sessions'
 import { settingRepository } from './repositories/settings'
+import { smsCodeRepository } from './repositories/sms-codes'
 import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
 import unbuiltRoutes from './routes/unbuilt'
+import { smsCodeService, type SmsCodeService } from './services/sms-codes'
+import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
@@ -36,6 +39,7 @@ declare module 'fastify' {
     db: Db
     config: ServerConfig
     repos: ReturnType<typeof coreRepositories>
+    smsCodes: SmsCodeService
   }
   interface FastifyContextConfig {
     operations?: string[]
@@ -56,9 +60,18 @@ export interface BuildOptions {
   /** false for no log at all; otherwise the log goes to the config's level (and to `logStream` when given). */
   logger?: false
   logStream?: NodeJS.WritableStream
+  /** Where verification codes go; the development gateway of the config unless given. */
+  sms?: SmsGateway
 }
 
-export async function buildApp({ config, db, logger, logStream }: BuildOptions): Promise<FastifyInstance> {
+function defaultGateway(config: ServerConfig): SmsGateway {
+  return developmentGateway({
+    console: config.smsConsole,
+    outbox: config.smsOutbox ? path.join(config.dataDir, config.smsOutbox) : null,
+  })
+}
+
+export async function buildApp({ config, db, logger, logStream, sms }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -76,6 +89,7 @@ export async function buildApp({ config, db, logger, logStream }: BuildOptions):
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('repos', coreRepositories(db, config))
+  app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log))
   app.decorateRequest('auth', null)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

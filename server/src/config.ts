@@ -25,11 +25,22 @@ export interface ServerConfig {
   appDir: string
   /** Work factor of the password hash (scrypt N); lower only in tests. */
   passwordCost: number
+  /** Whether the development SMS gateway shows each verification code on the console. */
+  smsConsole: boolean
+  /** A file name in the data folder that each development SMS is appended to; empty for none. */
+  smsOutbox: string
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return !/^(0|false|no|off)$/i.test(value.trim())
+}
+
+/** A plain file name, so that the setting cannot point outside the data folder. */
+function fileName(value: string | undefined, name: string): string {
+  if (value === undefined || value === '') return ''
+  if (!/^[\w][\w.-]*$/.test(value)) throw new Error(`${name} must be a file name in the data folder, got "${value}"`)
+  return value
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -53,6 +64,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     packageUrl: env.VELMORA_PACKAGE_URL || '',
     appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
     passwordCost: 16384,
+    smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
+    smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),
   }
 }
 
@@ -64,6 +77,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     logLevel: 'silent',
     demoPassword: 'demo-pass-1',
     passwordCost: 1024,
+    smsConsole: false,
     ...overrides,
   }
 }

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
+import type { SmsGateway } from '../src/services/sms-gateway'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 
@@ -23,11 +24,12 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function makeServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** `sms` receives the verification codes the server sends (none are shown by default). */
+export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }: { sms?: SmsGateway } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, ...overrides })
   const { db } = await openDatabase(config)
-  const app = await buildApp({ config, db, logger: false })
+  const app = await buildApp({ config, db, logger: false, sms })
   const send = async (options: InjectOptions) => {
     const res = await app.inject(options)
     let body: unknown = res.body

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { AccountTable, Db } from '../db/schema'
+import { nowSeconds, type AccountTable, type Db } from '../db/schema'
 
 export type Account = Selectable<AccountTable>
 
@@ -16,6 +16,51 @@ export function accountRepository(db: Db) {
         .executeTakeFirst(),
 
     byPhone: (phone: string) => live().where('phone', '=', phone).orderBy('id').executeTakeFirst(),
+
+    /**
+     * A new merchant owner (type 5) signing in with the phone number as the
+     * account name; the merchant starts without a store.
+     */
+    async createMerchantOwner(phone: string, passwordHash: string): Promise<number> {
+      const now = nowSeconds()
+      return db.transaction().execute(async (trx) => {
+        const merchant = await trx
+          .insertInto('merchants')
+          .values({ name: '新商户', timezone: 'Asia/Shanghai', created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const account = await trx
+          .insertInto('accounts')
+          .values({
+            merchant_id: merchant.id,
+            username: phone,
+            phone,
+            password_hash: passwordHash,
+            account_type: 5,
+            nickname: '',
+            status: 1,
+            created_at: now,
+            deleted_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return account.id
+      })
+    },
+
+    setPassword: (id: number, passwordHash: string) =>
+      db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', id).execute(),
+
+    /**
+     * Closes an account for good: the row stays for the records that point to
+     * it, without a name, phone, nickname or usable password.
+     */
+    closeForGood: (id: number) =>
+      db
+        .updateTable('accounts')
+        .set({ username: `deleted-${id}`, phone: null, nickname: '', password_hash: '!', status: 0, deleted_at: nowSeconds() })
+        .where('id', '=', id)
+        .execute(),
 
     async create(values: Omit<Account, 'id' | 'deleted_at'> & { deleted_at?: number | null }): Promise<number> {
       const row = await db.insertInto('accounts').values(values).returning('id').executeTakeFirstOrThrow()

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { apiOk } from '../http/envelope'
+import { operation } from '../http/operations'
 
 export const PolicyKeys = { privacy: 'policy.privacy', service: 'policy.service' } as const
 
@@ -14,11 +16,19 @@ h1{font-size:20px;text-align:center;margin:8px 0 20px}h2{font-size:16px;margin:2
 </head><body><h1>${title}</h1>${body}</body></html>`
 }
 
-/** The two policy documents as web pages (opened in the system browser). */
+/**
+ * The two policy documents: as web pages (opened in the system browser) and
+ * as rich text for the app's document screens, the same texts both ways.
+ */
 export default async function documentRoutes(app: FastifyInstance) {
+  const text = async (which: keyof typeof PolicyKeys) => (await app.repos.settings.get(PolicyKeys[which])) ?? ''
+
+  operation(app, 'getPolicyPrivacy', { public: true, handler: async () => apiOk(await text('privacy')) })
+  operation(app, 'getPolicyService', { public: true, handler: async () => apiOk(await text('service')) })
+
   for (const which of ['privacy', 'service'] as const) {
     app.get(`/api/goods/${which}`, async (_request, reply) => {
-      const body = (await app.repos.settings.get(PolicyKeys[which])) ?? ''
+      const body = await text(which)
       return reply
         .type('text/html; charset=utf-8')
         // the document is the system's own text; nothing in it may run

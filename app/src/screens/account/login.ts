@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { codeIs, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { policyUrls } from '../../core/settings'
 import { R } from '../../platform/routes'
 import { maySignIn, signInClient, SIGN_IN_TYPES } from '../../utils/account'
+import { consentActions } from './consent-actions'
 import { storeSession } from './session'
 
 /** The password sign-in screen. */
@@ -15,7 +15,6 @@ export function createLoginScreen(ctx: ScreenContext) {
     list: [...SIGN_IN_TYPES],
     radioValue: false,
   })
-  const urls = policyUrls(ctx.settings)
 
   async function loginFn() {
     state.client = signInClient(ctx.device.osName)
@@ -40,13 +39,9 @@ export function createLoginScreen(ctx: ScreenContext) {
   return {
     state,
     loginFn,
-    toggleConsent() {
-      state.radioValue = !state.radioValue
-    },
+    ...consentActions(ctx, state),
     forgotPassword: () => ctx.nav.reset(R.forgotPassword),
     codeLogin: () => ctx.nav.reset(R.codeLogin),
     register: () => ctx.nav.reset(R.register),
-    openPrivacy: () => ctx.device.openUrl(urls.privacy),
-    openAgreement: () => ctx.device.openUrl(urls.service),
   }
 }

@@ -1,0 +1,24 @@
+import { reactive } from 'vue'
+import { codeIs, dataOf } from '../../core/answers'
+import type { ScreenContext } from '../../core/context'
+
+/** A policy document's screen: the server's rich text, or nothing when it is refused. */
+function createPolicyScreen(ctx: ScreenContext, load: () => Promise<unknown>) {
+  const state = reactive({ content: '' })
+  return {
+    state,
+    async onLoad() {
+      let res
+      try {
+        res = await load()
+      } catch {
+        return
+      }
+      const data = dataOf(res)
+      if (codeIs(res, 200) && typeof data === 'string') state.content = data
+    },
+  }
+}
+
+export const createPrivacyPolicyScreen = (ctx: ScreenContext) => createPolicyScreen(ctx, () => ctx.api.getPolicyPrivacy())
+export const createUserAgreementScreen = (ctx: ScreenContext) => createPolicyScreen(ctx, () => ctx.api.getPolicyService())

@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import { codeIs } from '../../core/answers'
+import type { ScreenContext } from '../../core/context'
+import { R } from '../../platform/routes'
+import { createDisplayCodeButton } from '../../components/sms-code-button'
+import { policyLinks } from './consent-actions'
+
+export interface SettingRow {
+  value: 0 | 1 | 2 | 3
+  icon: string
+  text: string
+  btn_text: string
+}
+
+export const SETTING_ROWS: readonly SettingRow[] = [
+  { value: 0, icon: 'lock', text: '登陆密码', btn_text: '修改密码' },
+  { value: 1, icon: 'lock', text: '退款密码', btn_text: '修改密码' },
+  { value: 2, icon: 'pushpin', text: '退出当前账号', btn_text: '退出登录' },
+  { value: 3, icon: 'pushpin', text: '注销账号', btn_text: '注销账号' },
+]
+
+const SHEET_TITLES = ['修改登录密码', '修改退款密码'] as const
+
+/**
+ * The settings screen: sign-out and account deletion against the server, and
+ * two password sheets that are for display only (nothing typed is kept or sent).
+ */
+export function createSettingsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    setList: [...SETTING_ROWS],
+    editShow: false,
+    cipherShow: 0 as 0 | 1,
+    cipherTitle: SHEET_TITLES[0] as string,
+  })
+  const codeButton = createDisplayCodeButton(ctx)
+
+  function openSheet(which: 0 | 1) {
+    state.cipherShow = which
+    state.cipherTitle = SHEET_TITLES[which]
+    state.editShow = true
+  }
+
+  /** Runs a confirmed account operation; true when the server answered 200. */
+  async function confirmed(content: string, send: () => Promise<unknown>): Promise<boolean> {
+    if (!(await ctx.ui.confirm({ title: '提示', content, cancelText: '取消' }))) return false
+    try {
+      return codeIs(await send(), 200)
+    } catch {
+      return false
+    }
+  }
+
+  async function handleControls(row: SettingRow) {
+    if (row.value === 0 || row.value === 1) return openSheet(row.value)
+    if (row.value === 2) {
+      // the stored keys stay: the next sign-in screen starts from them
+      if (await confirmed('是否确认退出', () => ctx.api.getAccountLogout())) ctx.nav.reset(R.login)
+      return
+    }
+    if (await confirmed('是否确认注销', () => ctx.api.getAccountLogouts())) {
+      ctx.storage.clear()
+      ctx.nav.reset(R.register)
+    }
+  }
+
+  return {
+    state,
+    codeButton,
+    handleControls,
+    closeSheet() {
+      state.editShow = false
+    },
+    ...policyLinks(ctx),
+    onUnload: () => codeButton.stop(),
+  }
+}

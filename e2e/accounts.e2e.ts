@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, smsCode } from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
+
+/** Opens a route directly, as a link into the app would. */
+async function open(page: Page, route: string) {
+  await page.goto(`${serverUrl()}#/${route}`)
+  await page.reload()
+  await screen(page, route).waitFor()
+}
+
+/** Taps the get-code button of the visible form and answers the code the server sent. */
+async function requestCode(page: Page, phone: string, purpose: 'YZMDL' | 'ZCYZ') {
+  const asked = Date.now()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => page.getByRole('button', { name: /\d+S获取/ }).isDisabled()).toBe(true)
+  return smsCode(phone, purpose, asked)
+}
+
+describe('a new merchant', () => {
+  it('registers with a code, signs in by code, signs out, and the kept token is dead', async () => {
+    const { context, page } = await newPhone(browser)
+    const phone = `139${String(Date.now()).slice(-8)}`
+    await page.goto(serverUrl())
+    await acceptConsent(page)
+
+    await open(page, 'pages/login/register')
+    await page.getByPlaceholder('请输入您的账号').fill(phone)
+    await page.getByPlaceholder('请输入至少6位的数字与字母').fill('shop2026')
+    await page.getByPlaceholder('请输入您的验证码').fill(await requestCode(page, phone, 'ZCYZ'))
+    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await page.getByText('注册成功').waitFor()
+    await screen(page, 'pages/login/login').waitFor()
+
+    await page.getByText('验证码登录').click()
+    const codeLogin = screen(page, 'pages/login/codeLogin')
+    await codeLogin.waitFor()
+    await codeLogin.getByPlaceholder('请输入您的手机号').fill(phone)
+    await codeLogin.getByPlaceholder('请输入您的验证码').fill(await requestCode(page, phone, 'YZMDL'))
+    await codeLogin.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await codeLogin.getByRole('button', { name: '登录', exact: true }).click()
+    await screen(page, 'pages/home/index').waitFor()
+    const stored = () => page.evaluate(() => ({ token: localStorage.getItem('velmora:token'), type: localStorage.getItem('velmora:type') }))
+    const session = await stored()
+    expect(session.type).toBe('5')
+    const token = JSON.parse(session.token!) as string
+    expect(token).toMatch(/^[\w-]{40,}$/)
+
+    await open(page, 'pages/user/settings')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('是否确认退出').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await screen(page, 'pages/login/login').waitFor()
+    // an ordinary sign-out keeps the stored keys, but the server has ended that session
+    expect(await stored()).toEqual(session)
+    const answer = await page.evaluate(async (t) => {
+      const res = await fetch('api/account/logout', { method: 'POST', headers: { 'content-type': 'application/json', token: t, Authorization: `Bearer ${t}` }, body: '{"platform":"h5"}' })
+      return res.json()
+    }, token)
+    expect(answer).toEqual({ code: -1, msg: '请先登录', data: null })
+    await context.close()
+  })
+})

@@ -1,0 +1,92 @@
+/**
+ * SMS verification codes: six random digits per phone and purpose, kept as a
+ * salted hash, valid five minutes, one new code per phone and purpose a
+ * minute, spent when used and dead after five wrong tries.
+ */
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { nowSeconds } from '../db/schema'
+import { Codes, refuse, Refusal } from '../http/envelope'
+import type { smsCodeRepository } from '../repositories/sms-codes'
+import type { SmsGateway } from './sms-gateway'
+
+/** The purpose keys the app sends with a code request. */
+export const SmsPurpose = { login: 'YZMDL', register: 'ZCYZ', reset: 'ZHMM' } as const
+export type SmsPurposeKey = (typeof SmsPurpose)[keyof typeof SmsPurpose]
+
+export function isSmsPurpose(value: string): value is SmsPurposeKey {
+  return (Object.values(SmsPurpose) as string[]).includes(value)
+}
+
+export const SmsCodeRules = {
+  ttlSeconds: 5 * 60,
+  resendSeconds: 60,
+  maxTries: 5,
+} as const
+
+const PURPOSE_WORDS: Record<SmsPurposeKey, string> = { YZMDL: '登录', ZCYZ: '注册', ZHMM: '重置密码' }
+
+function messageText(purpose: SmsPurposeKey, code: string): string {
+  return `【Velmora】您的${PURPOSE_WORDS[purpose]}验证码为${code}，${SmsCodeRules.ttlSeconds / 60}分钟内有效，请勿告诉他人。`
+}
+
+function hashCode(salt: string, phone: string, purpose: string, code: string): Buffer {
+  return createHmac('sha256', salt).update(`${purpose}:${phone}:${code}`).digest()
+}
+
+export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gateway: SmsGateway, log: FastifyBaseLogger) {
+  return {
+    /** Issues a code and hands it to the gateway; refuses within a minute of the previous one. */
+    async send(phone: string, purpose: SmsPurposeKey): Promise<void> {
+      const now = nowSeconds()
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const salt = randomBytes(16).toString('base64')
+      const id = await codes.issue(
+        {
+          phone,
+          purpose,
+          salt,
+          code_hash: hashCode(salt, phone, purpose, code).toString('hex'),
+          created_at: now,
+          expires_at: now + SmsCodeRules.ttlSeconds,
+        },
+        now - SmsCodeRules.resendSeconds,
+      )
+      if (id === null) {
+        const latest = await codes.latest(phone, purpose)
+        // bigint columns may come back as text from some drivers
+        const wait = Math.max(1, Number(latest?.created_at ?? now) + SmsCodeRules.resendSeconds - now)
+        throw refuse.tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      try {
+        await gateway.deliver({ phone, purpose, code, text: messageText(purpose, code) })
+      } catch (err) {
+        await codes.remove(id)
+        log.warn({ purpose, reason: err instanceof Error ? err.message : String(err) }, 'SMS delivery failed')
+        throw new Refusal(Codes.failed, '验证码发送失败，请稍后再试')
+      }
+      await codes.prune(now - 86400)
+    },
+
+    /** Uses up the newest code of a phone and purpose, or refuses with the reason. */
+    async consume(phone: string, purpose: SmsPurposeKey, code: string): Promise<void> {
+      const row = await codes.latest(phone, purpose)
+      if (!row) throw refuse.badRequest('请先获取验证码')
+      if (row.spent_at !== null) throw refuse.badRequest('验证码已失效，请重新获取')
+      if (Number(row.expires_at) <= nowSeconds()) throw refuse.badRequest('验证码已过期，请重新获取')
+      const tries = await codes.countTry(row.id, SmsCodeRules.maxTries)
+      if (tries === null) throw refuse.badRequest('验证码错误次数过多，请重新获取')
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const given = hashCode(row.salt, phone, purpose, code)
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        throw refuse.badRequest(tries >= SmsCodeRules.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      }
+      if (!(await codes.spend(row.id, nowSeconds()))) throw refuse.badRequest('验证码已失效，请重新获取')
+    },
+
+    /** Forgets the codes of a phone (its account was deleted). */
+    forgetPhone: (phone: string) => codes.forgetPhone(phone),
+  }
+}
+
+export type SmsCodeService = ReturnType<typeof smsCodeService>
