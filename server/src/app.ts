@@ -17,7 +17,10 @@ import { settingRepository } from './repositories/settings'
 import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import configRoutes from './routes/config'
+import contentRoutes from './routes/content'
 import documentRoutes from './routes/documents'
+import homeRoutes from './routes/home'
+import profileRoutes from './routes/profile'
 import unbuiltRoutes from './routes/unbuilt'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
@@ -103,6 +106,9 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   await app.register(accountRoutes)
   await app.register(configRoutes)
   await app.register(documentRoutes)
+  await app.register(homeRoutes)
+  await app.register(contentRoutes)
+  await app.register(profileRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL
