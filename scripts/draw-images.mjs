@@ -1,5 +1,6 @@
 // Draws the app's own pictures (tab icons, logo) from the SVG sources in
-// app/assets-src into PNG files under app/public/static, using Chromium.
+// app/assets-src into PNG files under app/public/static (and the server's
+// demo pictures under server/assets/media), using Chromium.
 // Run by hand after changing a source: node scripts/draw-images.mjs
 import fs from 'node:fs'
 import path from 'node:path'
@@ -19,7 +20,8 @@ for (const job of jobs) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${svg.replace('<svg', `<svg width="${job.size[0]}" height="${job.size[1]}"`)}</body></html>`,
   )
-  const out = path.join(root, 'app/public', job.out)
+  // pictures of the app go under app/public; a job's "root" sends it elsewhere (the server's media)
+  const out = path.join(root, job.root ?? 'app/public', job.out)
   fs.mkdirSync(path.dirname(out), { recursive: true })
   await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: job.size[0], height: job.size[1] } })
   console.log('drew', job.out)

@@ -18,7 +18,10 @@ import { smsCodeRepository } from './repositories/sms-codes'
 import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import configRoutes from './routes/config'
+import contentRoutes from './routes/content'
 import documentRoutes from './routes/documents'
+import homeRoutes from './routes/home'
+import profileRoutes from './routes/profile'
 import unbuiltRoutes from './routes/unbuilt'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
@@ -119,6 +122,9 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   await app.register(accountRoutes)
   await app.register(configRoutes)
   await app.register(documentRoutes)
+  await app.register(homeRoutes)
+  await app.register(contentRoutes)
+  await app.register(profileRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

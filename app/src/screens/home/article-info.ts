@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import { codeIs, pick } from '../../core/answers'
+import type { ScreenContext } from '../../core/context'
+import { imageUrl } from '../../core/settings'
+import { StorageKeys } from '../../core/storage-keys'
+import type { Query } from '../../platform/routes'
+
+/**
+ * The article body without its pictures: every image tag goes, whatever its
+ * case and however its attributes are spread over lines (the main image is
+ * shown above the title instead).
+ */
+export function stripImageTags(html: string): string {
+  return html.replace(/<img\b[^>]*>/gi, '')
+}
+
+/** The text of a body for the clipboard: every tag removed, character entities kept as written. */
+export function plainText(html: string): string {
+  return html.replace(/<[^>]+>/g, '')
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** One article: its main image, title and body; the body can be copied and the image saved. */
+export function createArticleInfoScreen(ctx: ScreenContext) {
+  const state = reactive({
+    imgURL: '',
+    title: '',
+    content: '',
+    // shop owners read the owners' articles
+    type: ctx.storage.get(StorageKeys.type) === 5 ? '2' : '1',
+  })
+
+  return {
+    state,
+
+    async onLoad(query: Query) {
+      let res: unknown
+      try {
+        res = await ctx.api.getArticleInfo({ id: query.id ?? '', type: state.type })
+      } catch {
+        return // no answer: the screen stays empty
+      }
+      if (!codeIs(res, 0)) return
+      state.imgURL = imageUrl(ctx.settings, pick(res, 'data.main_img'))
+      state.content = stripImageTags(text(pick(res, 'data.content')))
+      state.title = text(pick(res, 'data.title'))
+    },
+
+    async copy() {
+      const copied = await ctx.device.setClipboard(plainText(state.content))
+      if (copied) void ctx.ui.toast('复制成功', { icon: 'success' })
+      else void ctx.ui.toast('复制失败')
+    },
+
+    async saveImage() {
+      if (!state.imgURL) return
+      let saved: boolean
+      try {
+        saved = await ctx.media.saveImageToAlbum(state.imgURL)
+      } catch {
+        return // the download got no answer
+      }
+      if (saved) void ctx.ui.toast('图片保存成功，请到手机相册查看', { position: 'middle' })
+      else void ctx.ui.toast('下载失败')
+    },
+  }
+}

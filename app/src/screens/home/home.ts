@@ -1,0 +1,121 @@
+import { reactive } from 'vue'
+import { asList, asRecord, asText, codeIs, isRecord, msgOf, pick } from '../../core/answers'
+import type { ScreenContext } from '../../core/context'
+import { imageUrl } from '../../core/settings'
+import { R } from '../../platform/routes'
+
+/** A banner entry as the server sends it. */
+export interface BannerEntry {
+  id?: unknown
+  image?: unknown
+  [key: string]: unknown
+}
+
+/** The figures of the operating-data card: label and field, row by row. */
+export const FIGURE_ROWS: readonly (readonly { label: string; field: string }[])[] = [
+  [
+    { label: '交易笔数', field: 'order_count' },
+    { label: '交易金额', field: 'order_amount' },
+    { label: '核销笔数', field: 'offset_count' },
+    { label: '核销金额', field: 'offset_amount' },
+  ],
+  [
+    { label: '昨日', field: 'yes_order_count' },
+    { label: '昨日', field: 'yes_order_amount' },
+    { label: '昨日', field: 'yes_offset_count' },
+    { label: '昨日', field: 'yes_offset_amount' },
+  ],
+  [
+    { label: '点赞', field: 'review' },
+    { label: '评论', field: 'share' },
+    { label: '曝光', field: 'exposure' },
+    { label: '分享', field: 'give' },
+  ],
+]
+
+/** A figure exactly as the server sent it; nothing for a missing or odd value. */
+export function figureText(data: Record<string, unknown>, field: string): string {
+  const value = data[field]
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The Home tab: banners, shortcuts, the operating figures and coupon verification. */
+export function createHomeScreen(ctx: ScreenContext) {
+  const state = reactive({
+    bannerList: [] as string[],
+    bannerIdList: [] as BannerEntry[],
+    operatingData: {} as Record<string, unknown>,
+    manualShow: false,
+    manualValue: '',
+  })
+
+  async function load() {
+    let res: unknown
+    try {
+      res = await ctx.api.getBannerOrderList({})
+    } catch {
+      return // no answer: what is shown stays
+    }
+    if (!codeIs(res, 200)) {
+      const msg = msgOf(res)
+      if (msg) void ctx.ui.toast(msg)
+      return
+    }
+    state.operatingData = asRecord(pick(res, 'data.yes'))
+    const entries = asList(pick(res, 'data.bannar.image')).filter(isRecord) as BannerEntry[]
+    if (entries.length > 0) {
+      state.bannerIdList = entries
+      state.bannerList = entries.map((entry) => imageUrl(ctx.settings, entry.image))
+    }
+  }
+
+  return {
+    state,
+    onShow: load,
+    figure: (field: string) => figureText(state.operatingData, field),
+
+    openBanner(index: number) {
+      const entry = state.bannerIdList[index]
+      if (!entry) return
+      ctx.nav.push('pages/bannerInfo/index', { id: asText(entry.id) })
+    },
+
+    join: () => ctx.nav.push('pages/user/add'),
+
+    async openMatrix() {
+      let res: unknown
+      try {
+        res = await ctx.api.getGoodsMember({})
+      } catch {
+        return
+      }
+      if (!codeIs(res, 200)) return
+      if (asList(pick(res, 'data')).length > 0) ctx.nav.push('pages/video/qrcode')
+      else void ctx.ui.toast('暂无数据')
+    },
+
+    openOrders: () => ctx.nav.switchTab(R.orders),
+    openCoupons: () => ctx.nav.push('pages/user/coupon'),
+    seeMore: () => ctx.nav.push('pages/home/seeMore', { pageType: 'seeMore' }),
+
+    async scan() {
+      let text: string | null
+      try {
+        text = await ctx.media.scanQr()
+      } catch {
+        return
+      }
+      // no verification exists behind the scan: reading a code is all it does
+      if (text !== null) void ctx.ui.toast('扫码成功')
+    },
+
+    openManual() {
+      state.manualShow = true
+    },
+    closeManual() {
+      state.manualShow = false
+    },
+  }
+}

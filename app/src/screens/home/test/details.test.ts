@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../../testing'
+import { createArticleInfoScreen, plainText, stripImageTags } from '../article-info'
+import { createBannerInfoScreen } from '../banner-info'
+import { createSeeMoreScreen } from '../see-more'
+
+describe('the banner detail', () => {
+  it('shows the rich text of the banner asked for', async () => {
+    const ctx = createTestContext()
+    ctx.api.answer('getBannerInfo', { code: 200, data: { service: '<h2>新店</h2><p>开业</p>' } })
+    const screen = createBannerInfoScreen(ctx)
+    await screen.onLoad({ id: '7' })
+    expect(ctx.api.callsOf('getBannerInfo')).toEqual([{ id: '7' }])
+    expect(screen.state.content).toBe('<h2>新店</h2><p>开业</p>')
+  })
+
+  it.each([
+    ['a refused id', { code: 404, msg: '轮播图不存在', data: null }],
+    ['code 0', { code: 0, data: { service: '<p>x</p>' } }],
+    ['a text that is no text', { code: 200, data: { service: { html: 1 } } }],
+  ])('stays empty and silent on %s', async (_label, res) => {
+    const ctx = createTestContext()
+    ctx.api.answer('getBannerInfo', res)
+    const screen = createBannerInfoScreen(ctx)
+    await screen.onLoad({ id: '99' })
+    expect(screen.state.content).toBe('')
+    expect(ctx.ui.toasts).toEqual([])
+  })
+})
+
+describe('the article body', () => {
+  it('loses every image tag, the main image staying above the title', () => {
+    const body = '<p>前言</p><img src="a.png"><p>中间<img src="b.png" alt="b"/>结尾</p>'
+    expect(stripImageTags(body)).toBe('<p>前言</p><p>中间结尾</p>')
+  })
+
+  it.each([
+    ['spread over lines', '<p>a</p><img\n  src="a.png"\n  alt="x">b'],
+    ['in capitals', '<p>a</p><IMG SRC="a.png">b'],
+  ])('loses image tags %s too', (_label, body) => {
+    expect(stripImageTags(body)).toBe('<p>a</p>b')
+  })
+
+  it.each([
+    ['one paragraph', '<p>abc</p>', 'abc'],
+    ['tags across lines', '<p\nclass="x">a</p>\n<b>b</b>', 'a\nb'],
+    ['character entities', '<p>a &amp; b&nbsp;c</p>', 'a &amp; b&nbsp;c'],
+    ['an empty pair of brackets', 'a <> b', 'a <> b'],
+  ])('copies %s as plain text', (_label, html, text) => {
+    expect(plainText(html)).toBe(text)
+  })
+})
+
+describe('the article detail', () => {
+  const ARTICLE = { code: 0, data: { main_img: 'media/articles/article-1.png', title: '定价', content: '<p>正文</p><img src="x.png">' } }
+
+  it.each([
+    [5, '2'],
+    [6, '1'],
+    ['5', '1'],
+    [undefined, '1'],
+  ])('asks with type %j -> %j', async (type, sent) => {
+    const ctx = createTestContext({ storage: type === undefined ? {} : { type } })
+    ctx.api.answer('getArticleInfo', ARTICLE)
+    const screen = createArticleInfoScreen(ctx)
+    await screen.onLoad({ id: '3' })
+    expect(ctx.api.callsOf('getArticleInfo')).toEqual([{ id: '3', type: sent }])
+  })
+
+  it('shows the main image, the title and the body without pictures', async () => {
+    const ctx = createTestContext({ settings: { imageBaseUrl: 'https://img.example/' } })
+    ctx.api.answer('getArticleInfo', ARTICLE)
+    const screen = createArticleInfoScreen(ctx)
+    await screen.onLoad({ id: '3' })
+    expect(screen.state).toMatchObject({ imgURL: 'https://img.example/media/articles/article-1.png', title: '定价', content: '<p>正文</p>' })
+  })
+
+  it.each([
+    ['code 200', { code: 200, data: ARTICLE.data }],
+    ['a refusal', { code: 404, msg: '文章不存在', data: null }],
+  ])('stays empty and silent on %s', async (_label, res) => {
+    const ctx = createTestContext()
+    ctx.api.answer('getArticleInfo', res)
+    const screen = createArticleInfoScreen(ctx)
+    await screen.onLoad({ id: '3' })
+    expect(screen.state).toMatchObject({ imgURL: '', title: '', content: '' })
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('copies the body as plain text', async () => {
+    const ctx = createTestContext()
+    ctx.api.answer('getArticleInfo', { code: 0, data: { content: '<p>abc</p>' } })
+    const screen = createArticleInfoScreen(ctx)
+    await screen.onLoad({ id: '1' })
+    await screen.copy()
+    expect(ctx.device.clipboard).toBe('abc')
+    expect(ctx.ui.toasts).toEqual([{ text: '复制成功', icon: 'success' }])
+  })
+
+  it.each([
+    ['saved', true, '图片保存成功，请到手机相册查看'],
+    ['refused (an answer other than 200)', false, '下载失败'],
+  ])('tells when the main image was %s', async (_label, result, toast) => {
+    const ctx = createTestContext()
+    ctx.api.answer('getArticleInfo', ARTICLE)
+    ctx.media.saveResult = result
+    const screen = createArticleInfoScreen(ctx)
+    await screen.onLoad({ id: '3' })
+    await screen.saveImage()
+    expect(ctx.media.saved).toEqual(['https://merchant.example/media/articles/article-1.png'])
+    expect(ctx.ui.lastToast()).toBe(toast)
+  })
+
+  it('says nothing when the download gets no answer, or there is no image', async () => {
+    const ctx = createTestContext()
+    const screen = createArticleInfoScreen(ctx)
+    await screen.saveImage()
+    expect(ctx.media.saved).toEqual([])
+    screen.state.imgURL = 'https://img.example/a.png'
+    ctx.media.saveImageToAlbum = () => Promise.reject(new Error('offline'))
+    await screen.saveImage()
+    expect(ctx.ui.toasts).toEqual([])
+  })
+})
+
+describe('the data summary', () => {
+  it.each([
+    ['seeMore', '经营数据'],
+    ['videoSummary', '视频汇总'],
+    [undefined, ''],
+    ['other', ''],
+  ])('titles the variant %s %j', (pageType, title) => {
+    const screen = createSeeMoreScreen(createTestContext())
+    screen.onLoad(pageType === undefined ? {} : { pageType })
+    expect(screen.state).toMatchObject({ pageType: pageType ?? '', title, bgColor: '#2C7BFB', currentIndex: 1 })
+  })
+
+  it('only highlights a chip and keeps the chosen range, fetching nothing', () => {
+    const ctx = createTestContext()
+    const screen = createSeeMoreScreen(ctx)
+    screen.onLoad({ pageType: 'seeMore' })
+    screen.selectChip(3)
+    screen.chooseRange([new Date(2026, 0, 5), new Date(2026, 0, 9)])
+    expect(screen.state).toMatchObject({ currentIndex: 3, range: ['2026-01-05', '2026-01-09'], pageType: 'seeMore' })
+    expect(ctx.api.calls).toEqual([])
+  })
+})

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../../testing'
+import { createHomeScreen, figureText } from '../home'
+
+const FIGURES = {
+  order_count: 11,
+  order_amount: '1433.90',
+  offset_count: 8,
+  offset_amount: '653.90',
+  yes_order_count: 0,
+  yes_order_amount: '0.00',
+  yes_offset_count: 5,
+  yes_offset_amount: '2870.00',
+  review: 2326,
+  share: 384,
+  exposure: 37755,
+  give: 543,
+}
+const BANNERS = [
+  { id: 7, image: 'media/banners/banner-1.png' },
+  { id: 9, image: 'media/banners/banner-2.png' },
+]
+const answer = (image: unknown[], yes: object = FIGURES) => ({ code: 200, msg: 'ok', data: { yes, bannar: { image } } })
+
+function setup() {
+  const ctx = createTestContext({ settings: { imageBaseUrl: 'https://img.example/cdn/' } })
+  const screen = createHomeScreen(ctx)
+  return { ctx, screen, state: screen.state }
+}
+
+describe('the Home dashboard answer', () => {
+  it('shows the figures as sent and the banners under the image base URL', async () => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getBannerOrderList', answer(BANNERS))
+    await screen.onShow()
+    expect(ctx.api.callsOf('getBannerOrderList')).toEqual([{}])
+    expect(state.bannerList).toEqual(['https://img.example/cdn/media/banners/banner-1.png', 'https://img.example/cdn/media/banners/banner-2.png'])
+    expect(state.bannerIdList).toEqual(BANNERS)
+    expect(['order_amount', 'yes_order_count', 'review', 'share', 'give'].map(screen.figure)).toEqual(['1433.90', '0', '2326', '384', '543'])
+  })
+
+  it('shows the figures without a carousel when the first answer has no banners', async () => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getBannerOrderList', answer([]))
+    await screen.onShow()
+    expect(state.bannerList).toEqual([])
+    expect(screen.figure('order_count')).toBe('11')
+  })
+
+  it('keeps the banners it showed when a later answer has none, and takes the new figures', async () => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getBannerOrderList', answer(BANNERS), answer([], { ...FIGURES, order_count: 12 }))
+    await screen.onShow()
+    await screen.onShow()
+    expect(state.bannerIdList).toEqual(BANNERS)
+    expect(state.bannerList).toHaveLength(2)
+    expect(screen.figure('order_count')).toBe('12')
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '服务器繁忙', data: null }, '服务器繁忙'],
+    ['code 0', { code: 0, msg: '不是这个接口的成功', data: { yes: { order_count: 99 } } }, '不是这个接口的成功'],
+    ['the code as text', { code: '200', msg: '格式有误', data: { yes: { order_count: 99 } } }, '格式有误'],
+    ['a text body', '<html>502 Bad Gateway</html>', undefined],
+  ])('keeps what it shows on %s and shows the message', async (_label, refused, toast) => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getBannerOrderList', answer(BANNERS), refused)
+    await screen.onShow()
+    await screen.onShow()
+    expect(screen.figure('order_count')).toBe('11')
+    expect(state.bannerList).toHaveLength(2)
+    expect(ctx.ui.lastToast()).toBe(toast)
+  })
+
+  it('keeps what it shows when no answer arrives', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getBannerOrderList', answer(BANNERS), () => {
+      throw new Error('network down')
+    })
+    await screen.onShow()
+    await expect(screen.onShow()).resolves.toBeUndefined()
+    expect(screen.figure('exposure')).toBe('37755')
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('survives malformed parts of a successful answer', async () => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getBannerOrderList', { code: 200, data: { yes: 'none', bannar: { image: [null, 'x', { id: 3, image: 'a.png' }] } } })
+    await screen.onShow()
+    expect(screen.figure('order_count')).toBe('')
+    expect(state.bannerIdList).toEqual([{ id: 3, image: 'a.png' }])
+  })
+
+  it.each([
+    ['a number', 0, '0'],
+    ['a text', '12.50', '12.50'],
+    ['a missing field', undefined, ''],
+    ['null', null, ''],
+    ['an object', { n: 1 }, ''],
+    ['not a number', Number.NaN, ''],
+  ])('shows %s as %j', (_label, value, shown) => {
+    expect(figureText({ order_count: value }, 'order_count')).toBe(shown)
+  })
+})
+
+describe('the Home controls', () => {
+  it('opens the detail of the banner tapped, by its id', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getBannerOrderList', answer(BANNERS))
+    await screen.onShow()
+    screen.openBanner(1)
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/bannerInfo/index', query: { id: '9' } })
+  })
+
+  it('switches to the Orders tab instead of pushing a screen', () => {
+    const { ctx, screen } = setup()
+    screen.openOrders()
+    expect(ctx.nav.log).toEqual([{ kind: 'switchTab', route: 'pages/order/index' }])
+  })
+
+  it.each([
+    ['join', 'pages/user/add', {}],
+    ['openCoupons', 'pages/user/coupon', {}],
+    ['seeMore', 'pages/home/seeMore', { pageType: 'seeMore' }],
+  ] as const)('%s opens %s', (action, route, query) => {
+    const { ctx, screen } = setup()
+    screen[action]()
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route, query })
+  })
+
+  it.each([
+    ['an empty store list', { code: 200, data: [] }, '暂无数据', undefined],
+    ['stores', { code: 200, data: [{ merchant_id: 1, shortname: '旗舰店' }] }, undefined, 'pages/video/qrcode'],
+    ['a refusal', { code: 0, data: [{ merchant_id: 1 }] }, undefined, undefined],
+  ])('"员工矩阵" with %s', async (_label, stores, toast, route) => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getGoodsMember', stores)
+    await screen.openMatrix()
+    expect(ctx.ui.lastToast()).toBe(toast)
+    expect(ctx.nav.last()?.route).toBe(route)
+  })
+
+  it.each(['https://shop.example/coupon/123', 'anything at all', ''])('says "扫码成功" for a scanned %j and does nothing else', async (text) => {
+    const { ctx, screen } = setup()
+    ctx.media.scans.push(text)
+    await screen.scan()
+    expect(ctx.ui.toasts).toEqual([{ text: '扫码成功' }])
+    expect(ctx.api.calls).toEqual([])
+    expect(ctx.nav.log).toEqual([])
+  })
+
+  it('does nothing when the scanner is closed without a code', async () => {
+    const { ctx, screen } = setup()
+    await screen.scan()
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('keeps the typed coupon number between openings of the manual popup', () => {
+    const { ctx, screen, state } = setup()
+    screen.openManual()
+    state.manualValue = '8800123'
+    screen.closeManual()
+    screen.openManual()
+    expect(state).toMatchObject({ manualShow: true, manualValue: '8800123' })
+    expect(ctx.api.calls).toEqual([])
+  })
+})

@@ -1,0 +1,143 @@
+import { reactive } from 'vue'
+import { asList, asText, codeIs, isRecord } from '../../core/answers'
+import type { MemberStore } from '../../core/catalogue'
+import type { ScreenContext } from '../../core/context'
+import { StorageKeys } from '../../core/storage-keys'
+import { R, type RoutePath } from '../../platform/routes'
+
+/** The grid of eight; the balance entry depends on the store list. */
+export const GRID_ENTRIES: readonly { label: string; icon: string; route: RoutePath | 'balance' }[] = [
+  { label: '余额管理', icon: 'balance-pay', route: 'balance' },
+  { label: '门店管理', icon: 'shop', route: 'pages/user/store' },
+  { label: '统计管理', icon: 'setting', route: 'pages/user/agent/statistics' },
+  { label: '素材管理', icon: 'video', route: 'pages/user/agent/material' },
+  { label: '桌台管理', icon: 'map-marked', route: 'pages/codeorder/shopdesk' },
+  { label: '分类管理', icon: 'wap-nav', route: 'pages/codeorder/shopcate' },
+  { label: '商品管理', icon: 'cart', route: 'pages/codeorder/shopgood' },
+  { label: '订单管理', icon: 'description', route: 'pages/codeorder/shoporder' },
+]
+
+/** One row of "更多功能"; its icon name selects what the row does. */
+export interface ExtraEntry {
+  title: string
+  icon: string
+  text?: string
+}
+
+const EXTRA_ROUTES: Readonly<Record<string, RoutePath>> = {
+  gift: 'pages/user/shareGift',
+  gear: 'pages/user/settings',
+  'map-pin-ellipse': 'pages/user/device',
+  person: 'pages/user/staff',
+  link: 'pages/setWifiView/index',
+  wallet: 'pages/user/coupon',
+  loop: R.systemUpdate,
+}
+
+/** How each row's icon is drawn. */
+export const EXTRA_ICON_VIEWS: Readonly<Record<string, string>> = {
+  gift: 'gift-o',
+  gear: 'setting-o',
+  headphones: 'service-o',
+  'map-pin-ellipse': 'location-o',
+  person: 'user-o',
+  link: 'link-o',
+  wallet: 'balance-o',
+  personadd: 'friends-o',
+  loop: 'replay',
+}
+
+export function extraEntries(servicePhone: string): ExtraEntry[] {
+  return [
+    { title: '分享有礼', icon: 'gift' },
+    { title: '设置', icon: 'gear' },
+    { title: '联系客服', icon: 'headphones', text: servicePhone },
+    { title: '设备管理', icon: 'map-pin-ellipse' },
+    { title: '员工管理', icon: 'person' },
+    { title: 'WiFi管理', icon: 'link' },
+    { title: '优惠券管理', icon: 'wallet' },
+    { title: '员工矩阵', icon: 'personadd' },
+    { title: '系统管理', icon: 'loop' },
+  ]
+}
+
+/** The Mine tab: who is signed in, the hub of the management screens, sign-out. */
+export function createMineScreen(ctx: ScreenContext) {
+  const state = reactive({
+    username: asText(ctx.storage.get(StorageKeys.username)),
+    editShow: false,
+    shopPhone: '',
+    storeList: [] as MemberStore[],
+    currentVersion: '',
+    extraIconList: extraEntries(ctx.settings.servicePhone),
+  })
+
+  function openMatrix() {
+    if (state.storeList.length > 0) ctx.nav.push('pages/video/qrcode')
+    else void ctx.ui.toast('暂无数据')
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      state.currentVersion = ctx.device.appVersion()
+    },
+
+    async onShow() {
+      let res: unknown
+      try {
+        res = await ctx.api.getGoodsMember({})
+      } catch {
+        return // no answer: the last list stays
+      }
+      if (codeIs(res, 200)) state.storeList = asList(isRecord(res) ? res.data : undefined).filter(isRecord) as MemberStore[]
+    },
+
+    openGrid(route: RoutePath | 'balance') {
+      if (route !== 'balance') return ctx.nav.push(route)
+      const stores = state.storeList
+      if (stores.length === 1) ctx.nav.push('pages/user/agent/assets', { moneyId: asText(stores[0].merchant_id) })
+      else if (stores.length > 1) ctx.nav.push('pages/user/agent/money', { pageType: 'moneyManagement' })
+    },
+
+    openExtra(entry: ExtraEntry) {
+      if (entry.icon === 'headphones') return ctx.device.dial(entry.text ?? '')
+      if (entry.icon === 'personadd') return openMatrix()
+      const route = EXTRA_ROUTES[entry.icon]
+      if (route) ctx.nav.push(route)
+    },
+
+    openEdit() {
+      state.editShow = true
+    },
+    closeEdit() {
+      state.editShow = false
+    },
+
+    /** Sends the typed number as it stands; the server judges it. */
+    async handleName() {
+      const phone = state.shopPhone
+      let res: unknown
+      try {
+        res = await ctx.api.getAccountUpdPhone({ phone })
+      } catch {
+        return
+      }
+      if (!codeIs(res, 200)) return
+      state.editShow = false
+      void ctx.ui.toast('修改成功')
+      state.username = phone
+    },
+
+    async signOut() {
+      let res: unknown
+      try {
+        res = await ctx.api.getAccountLogout({})
+      } catch {
+        return
+      }
+      if (codeIs(res, 200)) ctx.nav.reset(R.login)
+    },
+  }
+}

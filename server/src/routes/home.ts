@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import { merchantOf } from '../http/auth'
+import { apiOk } from '../http/envelope'
+import { operation } from '../http/operations'
+import { contentRepository } from '../repositories/content'
+import { dashboardRepository } from '../repositories/dashboard'
+import { yuan } from '../util/money'
+import { addDays, startOfDay, today } from '../util/time'
+
+const FALLBACK_ZONE = 'Asia/Shanghai'
+
+/** The merchant's zone when it is one the runtime knows, else the platform's. */
+function usableZone(zone: string | null): string {
+  if (!zone) return FALLBACK_ZONE
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+    return zone
+  } catch {
+    return FALLBACK_ZONE
+  }
+}
+
+/**
+ * The Home dashboard: the signed-in merchant's figures of today and
+ * yesterday (calendar days of the shop's time zone) and the carousel.
+ *
+ * - 交易笔数 / 交易金额 (`order_count`, `order_amount`): orders placed that day
+ *   and paid, those refunded later included; the amount is what the customers
+ *   paid (after discounts), in yuan.
+ * - 核销笔数 / 核销金额 (`offset_count`, `offset_amount`): orders whose coupon was
+ *   written off at the shop that day, whenever they were placed; the same amount.
+ * - `review` (likes), `share` (comments), `exposure`, `give` (shares): the shop's
+ *   short videos, summed over every recorded day up to today.
+ */
+export default async function homeRoutes(app: FastifyInstance) {
+  const dashboard = dashboardRepository(app.db)
+  const content = contentRepository(app.db)
+
+  operation(app, 'getBannerOrderList', {
+    async handler(request) {
+      const merchantId = merchantOf(request)
+      const zone = usableZone(await dashboard.timezoneOf(merchantId))
+      const day = today(zone)
+      const yesterday = addDays(day, -1)
+      const [todayStart, tomorrowStart, yesterdayStart] = [day, addDays(day, 1), yesterday].map((d) => startOfDay(d, zone)!)
+      const [now, before, engagement, banners] = await Promise.all([
+        dashboard.orderFigures(merchantId, todayStart, tomorrowStart),
+        dashboard.orderFigures(merchantId, yesterdayStart, todayStart),
+        dashboard.engagementUpTo(merchantId, day),
+        content.banners(),
+      ])
+      return apiOk({
+        yes: {
+          date: day,
+          order_count: now.orderCount,
+          order_amount: yuan(now.orderAmount),
+          offset_count: now.offsetCount,
+          offset_amount: yuan(now.offsetAmount),
+          yes_order_count: before.orderCount,
+          yes_order_amount: yuan(before.orderAmount),
+          yes_offset_count: before.offsetCount,
+          yes_offset_amount: yuan(before.offsetAmount),
+          review: engagement.likes,
+          share: engagement.comments,
+          exposure: engagement.exposures,
+          give: engagement.shares,
+        },
+        bannar: { image: banners.map((b) => ({ id: b.id, image: b.image, title: b.title })) },
+      })
+    },
+  })
+}
