@@ -130,10 +130,17 @@ export async function acceptConsent(page: Page) {
 
 /** Signs in on the sign-in screen that is showing. */
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
-  await page.getByPlaceholder('请输入您的账号').fill(username)
-  await page.getByPlaceholder('请输入您的密码').fill(password)
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  // a lost session may have pushed more than one sign-in screen: use the visible one
+  const screen = topScreen(page)
+  await screen.getByPlaceholder('请输入您的账号').fill(username)
+  await screen.getByPlaceholder('请输入您的密码').fill(password)
+  await screen.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** The screen on top of the stack (the others are hidden). */
+export function topScreen(page: Page) {
+  return page.locator('.screen:visible').last()
 }
 
 /** The visible screen's route. */

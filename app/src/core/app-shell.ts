@@ -26,7 +26,7 @@ export interface AppShell {
   launch(location?: string): void
   /** Each later return from the background. */
   foreground(): void
-  /** Opens the route of an address ("pages/x/y?a=1") as far as consent allows. */
+  /** Opens the route of an address ("pages/x/y?a=1"), unless the consent screen is waiting for an answer. */
   open(location: string): void
 }
 
@@ -37,7 +37,8 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
   function open(location: string) {
     const { path, query } = parseLocation(location)
     if (!isRoute(path) || path === R.consent) return
-    if (!consentGiven() && !OPEN_WITHOUT_CONSENT.includes(path)) return
+    // nothing gets past the consent screen but the policy documents
+    if (nav.current() === R.consent && !OPEN_WITHOUT_CONSENT.includes(path)) return
     const info = routeInfo(path)
     if (info && 'tab' in info && info.tab) nav.switchTab(path)
     else nav.push(path, query)

@@ -28,11 +28,14 @@ export function bindHistory(stack: ScreenStack, openAddress: (location: string) 
       ownPops++
       history.back()
     } else {
-      history.replaceState(history.state, '', address())
+      history.replaceState(history.state ?? { velmora: onGuard ? 'guard' : 'base' }, '', address())
     }
   }
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
+    // a fragment navigation (an address typed or followed) also arrives here, with no state;
+    // its hashchange comes next
+    if (event.state === null) return
     if (ownPops > 0) {
       ownPops--
       history.replaceState({ velmora: 'base' }, '', address())
