@@ -17,8 +17,11 @@ import { settingRepository } from './repositories/settings'
 import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import configRoutes from './routes/config'
+import dineInRoutes from './routes/dine-in'
 import documentRoutes from './routes/documents'
 import unbuiltRoutes from './routes/unbuilt'
+import uploadRoutes from './routes/uploads'
+import { uploadsDir } from './util/pictures'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
@@ -98,11 +101,13 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 10 * 1024 * 1024 } })
+  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: config.uploadMaxBytes } })
 
   await app.register(accountRoutes)
   await app.register(configRoutes)
   await app.register(documentRoutes)
+  await app.register(uploadRoutes)
+  await app.register(dineInRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL
@@ -112,6 +117,20 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+  })
+
+  // pictures uploaded by users, under the random names the server gave them
+  const uploads = uploadsDir(config.dataDir)
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
