@@ -1,0 +1,28 @@
+import { codeIs, msgOf } from '../../core/answers'
+import type { ScreenContext } from '../../core/context'
+
+/** The pause between a success toast and the step that follows it. */
+export const TOAST_STEP_MS = 500
+
+/** Whether a switch of a record stands on: its `status` is 1. */
+export function isOn(status: unknown): boolean {
+  return status === 1 || status === '1'
+}
+
+/**
+ * The open/closed switch of a list row. The switch never moves by itself:
+ * once the user confirms, the server switches the record and the list is
+ * loaded again, so the switch shows the server's state.
+ */
+export async function confirmStatusChange(ctx: ScreenContext, send: () => Promise<unknown>, list: { restart(): Promise<void> }) {
+  if (!(await ctx.ui.confirm({ content: '确定要修改状态吗' }))) return
+  let res: unknown
+  try {
+    res = await send()
+  } catch {
+    return // no answer: the switch stays as it was
+  }
+  if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res), { icon: 'error' })
+  await ctx.ui.toast('修改状态成功', { icon: 'success' })
+  await list.restart()
+}
