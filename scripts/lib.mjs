@@ -57,6 +57,9 @@ export function ensureAppBuild({ quiet = false } = {}) {
   const current = appSourceHash()
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
   if (!quiet) console.log('Building the app…')
-  run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'])
+  // always a production build, also when started from a test runner that sets NODE_ENV=test
+  run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   fs.writeFileSync(stamp, current)
 }
