@@ -138,3 +138,24 @@ export function createListSearch(list: Pick<PagedList<any>, 'restart'>, clock: C
     },
   }
 }
+
+export interface SearchedListOptions extends ListStepsOptions {
+  successCode: number
+  /** Asks the server for one page with the search text. */
+  fetch(page: number, text: string): Promise<unknown>
+}
+
+/**
+ * A paged list with its search bar and its screen steps, as a list screen
+ * binds them: `parts` holds the list, the search text, the busy flag, the
+ * lifecycle steps and `runSearch` (the "查询" button).
+ */
+export function createSearchedList<T = Record<string, any>>(clock: Clock, options: SearchedListOptions) {
+  const list = createPagedList<T>({ successCode: options.successCode, fetch: (page) => options.fetch(page, search.state.text) })
+  const search = createListSearch(list, clock)
+  const steps = pagedListSteps(list, options)
+  return {
+    list,
+    parts: { list: list.state, search: search.state, busy: search.busy, ...steps, runSearch: search.search },
+  }
+}

@@ -70,6 +70,25 @@ export default async function dineInRoutes(app: FastifyInstance) {
   const menu = shopMenuRepository(app.db)
   const orders = shopOrderRepository(app.db)
 
+  /** One page of a searched list: the merchant's rows whose name contains the `name` sent, times in the shop's zone. */
+  async function searchedPage<R, T>(
+    request: FastifyRequest<Io>,
+    load: (merchantId: number, name: string, page: number) => Promise<{ total: number; rows: R[] }>,
+    show: (row: R, zone: string) => T,
+  ) {
+    const merchantId = merchantOf(request)
+    const fields = fieldsOf(request)
+    const pageNo = asPage(fields.page)
+    const [zone, { total, rows }] = await Promise.all([orders.zone(merchantId), load(merchantId, asText(fields.name), pageNo)])
+    return adminOk(page(total, rows.map((row) => show(row, zone)), pageNo))
+  }
+
+  /** Switches a record between open and closed; a record of another merchant is not found. */
+  async function switched(request: FastifyRequest<Io>, toggle: (merchantId: number, id: number) => Promise<boolean>, missing: string) {
+    if (!(await toggle(merchantOf(request), idOf(fieldsOf(request))))) throw refuse.notFound(missing)
+    return adminOk(null, '修改状态成功')
+  }
+
   // ---- tables
 
   function deskValues(fields: Fields) {
@@ -85,27 +104,17 @@ export default async function dineInRoutes(app: FastifyInstance) {
   }
 
   operation<Io>(app, 'getShopdesk', {
-    async handler(request) {
-      const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const pageNo = asPage(fields.page)
-      const [zone, { total, rows }] = await Promise.all([orders.zone(merchantId), desks.page(merchantId, asText(fields.name), pageNo)])
+    handler(request) {
       const base = publicBase(request, app.config)
-      return adminOk(
-        page(
-          total,
-          rows.map((d) => ({
-            desk_id: d.id,
-            name: d.name,
-            desk_no: d.desk_no,
-            status: d.status,
-            // the address guests scan: it names the shop and the table, and carries the table's own random key
-            qr_url: `${base}dine/${d.merchant_id}/${d.id}?key=${d.qr_token}`,
-            create_time: formatDateTime(d.created_at, zone),
-          })),
-          pageNo,
-        ),
-      )
+      return searchedPage(request, desks.page, (d, zone) => ({
+        desk_id: d.id,
+        name: d.name,
+        desk_no: d.desk_no,
+        status: d.status,
+        // the address guests scan: it names the shop and the table, and carries the table's own random key
+        qr_url: `${base}dine/${d.merchant_id}/${d.id}?key=${d.qr_token}`,
+        create_time: formatDateTime(d.created_at, zone),
+      }))
     },
   })
 
@@ -131,12 +140,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'openShopdesk', {
-    async handler(request) {
-      if (!(await desks.toggle(merchantOf(request), idOf(fieldsOf(request))))) throw refuse.notFound('餐桌不存在')
-      return adminOk(null, '修改状态成功')
-    },
-  })
+  operation<Io>(app, 'openShopdesk', { handler: (request) => switched(request, desks.toggle, '餐桌不存在') })
 
   // ---- categories
 
@@ -149,19 +153,15 @@ export default async function dineInRoutes(app: FastifyInstance) {
   }
 
   operation<Io>(app, 'getShopcate', {
-    async handler(request) {
-      const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const pageNo = asPage(fields.page)
-      const [zone, { total, rows }] = await Promise.all([orders.zone(merchantId), menu.catePage(merchantId, asText(fields.name), pageNo)])
-      return adminOk(
-        page(
-          total,
-          rows.map((c) => ({ cate_id: c.id, name: c.name, sort: c.sort, img: c.img, status: c.status, create_time: formatDateTime(c.created_at, zone) })),
-          pageNo,
-        ),
-      )
-    },
+    handler: (request) =>
+      searchedPage(request, menu.catePage, (c, zone) => ({
+        cate_id: c.id,
+        name: c.name,
+        sort: c.sort,
+        img: c.img,
+        status: c.status,
+        create_time: formatDateTime(c.created_at, zone),
+      })),
   })
 
   operation<Io>(app, 'addShopcate', {
@@ -181,12 +181,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'openShopcate', {
-    async handler(request) {
-      if (!(await menu.toggleCate(merchantOf(request), idOf(fieldsOf(request))))) throw refuse.notFound('分类不存在')
-      return adminOk(null, '修改状态成功')
-    },
-  })
+  operation<Io>(app, 'openShopcate', { handler: (request) => switched(request, menu.toggleCate, '分类不存在') })
 
   operation<Io>(app, 'allShopcate', {
     async handler(request) {
@@ -233,37 +228,21 @@ export default async function dineInRoutes(app: FastifyInstance) {
   }
 
   operation<Io>(app, 'getShopgood', {
-    async handler(request) {
-      const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const pageNo = asPage(fields.page)
-      const [zone, { total, rows }] = await Promise.all([orders.zone(merchantId), menu.goodsPage(merchantId, asText(fields.name), pageNo)])
-      return adminOk(
-        page(
-          total,
-          rows.map((g) => ({
-            goods_id: g.id,
-            name: g.name,
-            img: g.img.split(',')[0] ?? '',
-            price: yuan(g.price),
-            sale_num: Number(g.sale_num ?? 0),
-            stock_num: Number(g.stock_num ?? 0),
-            sort: g.sort,
-            status: g.status,
-            create_time: formatDateTime(g.created_at, zone),
-          })),
-          pageNo,
-        ),
-      )
-    },
+    handler: (request) =>
+      searchedPage(request, menu.goodsPage, (g, zone) => ({
+        goods_id: g.id,
+        name: g.name,
+        img: g.img.split(',')[0] ?? '',
+        price: yuan(g.price),
+        sale_num: Number(g.sale_num ?? 0),
+        stock_num: Number(g.stock_num ?? 0),
+        sort: g.sort,
+        status: g.status,
+        create_time: formatDateTime(g.created_at, zone),
+      })),
   })
 
-  operation<Io>(app, 'openShopgood', {
-    async handler(request) {
-      if (!(await menu.toggleGoods(merchantOf(request), idOf(fieldsOf(request))))) throw refuse.notFound('商品不存在')
-      return adminOk(null, '修改状态成功')
-    },
-  })
+  operation<Io>(app, 'openShopgood', { handler: (request) => switched(request, menu.toggleGoods, '商品不存在') })
 
   operation<Io>(app, 'Shopgoodinfo', {
     async handler(request) {

@@ -1,20 +1,17 @@
 import { reactive } from 'vue'
-import { codeIs, msgOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
-import { sleep } from '../../platform/types'
 import type { Picture } from '../../components/upload-tile'
-import { createListSearch, createPagedList, pagedListSteps } from '../../utils/paged-list'
+import { createSearchedList } from '../../utils/paged-list'
 import type { MenuCategory } from './records'
-import { confirmStatusChange, TOAST_STEP_MS } from './shared'
+import { confirmStatusChange, createPopupSave, openPopup } from './shared'
 
 /** The menu categories screen: the list, the edit popup with the icon upload, the open switch. */
 export function createShopCateScreen(ctx: ScreenContext) {
-  const list = createPagedList<MenuCategory>({
+  const { list, parts } = createSearchedList<MenuCategory>(ctx.clock, {
     successCode: 0,
-    fetch: (page) => ctx.api.getShopcate({ page, name: search.state.text }),
+    fetch: (page, name) => ctx.api.getShopcate({ page, name }),
   })
-  const search = createListSearch(list, ctx.clock)
   const state = reactive({
     show: false,
     title: '' as '' | '新增' | '编辑',
@@ -23,22 +20,13 @@ export function createShopCateScreen(ctx: ScreenContext) {
     /** Counts the openings of the popup, so that each opening starts without old messages. */
     opened: 0,
   })
-  let saving = false
+  const save = createPopupSave(ctx)
 
-  function open(title: '新增' | '编辑', form: typeof state.form) {
-    state.title = title
-    state.form = form
-    state.opened += 1
-    state.show = true
-  }
+  const open = (title: '新增' | '编辑', form: typeof state.form) => openPopup(state, title, form)
 
   return {
     state,
-    list: list.state,
-    search: search.state,
-    busy: search.busy,
-    ...pagedListSteps(list),
-    runSearch: search.search,
+    ...parts,
     /** The address a picture of a row is shown from. */
     picture: (url: unknown) => imageUrl(ctx.settings, url),
 
@@ -54,26 +42,20 @@ export function createShopCateScreen(ctx: ScreenContext) {
     },
 
     /** Sends the form as it stands; `img` only when the form holds a picture. */
-    async save() {
-      if (saving) return // a second tap while the first save is under way
-      saving = true
-      try {
-        const { name, sort, img } = state.form
-        const body: Record<string, unknown> = { sort, name }
-        if (img.length > 0) body.img = img[0].url
-        const editing = state.title === '编辑'
-        const res = editing ? await ctx.api.editShopcate({ id: state.editId, ...body }) : await ctx.api.addShopcate(body)
-        if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
-        await ctx.ui.toast(editing ? '编辑成功' : '添加成功', { icon: 'success' })
-        await sleep(ctx.clock, TOAST_STEP_MS)
-        state.show = false
-        state.form.img = []
-        await list.restart()
-      } catch {
-        // no answer: the popup keeps its input
-      } finally {
-        saving = false
-      }
+    save() {
+      const { name, sort, img } = state.form
+      const body: Record<string, unknown> = { sort, name }
+      if (img.length > 0) body.img = img[0].url
+      const editing = state.title === '编辑'
+      return save(
+        () => (editing ? ctx.api.editShopcate({ id: state.editId, ...body }) : ctx.api.addShopcate(body)),
+        editing ? '编辑成功' : '添加成功',
+        async () => {
+          state.show = false
+          state.form.img = []
+          await list.restart()
+        },
+      )
     },
 
     toggle: (row: MenuCategory) => confirmStatusChange(ctx, () => ctx.api.openShopcate({ id: row.cate_id }), list),

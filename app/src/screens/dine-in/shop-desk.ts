@@ -1,18 +1,15 @@
 import { reactive, watch } from 'vue'
-import { codeIs, msgOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { sleep } from '../../platform/types'
-import { createListSearch, createPagedList, pagedListSteps } from '../../utils/paged-list'
+import { createSearchedList } from '../../utils/paged-list'
 import type { DineInTable } from './records'
-import { confirmStatusChange, TOAST_STEP_MS } from './shared'
+import { confirmStatusChange, createPopupSave, openPopup } from './shared'
 
 /** The tables screen: the shop's tables with their QR codes, the edit popup, the open switch. */
 export function createShopDeskScreen(ctx: ScreenContext) {
-  const list = createPagedList<DineInTable>({
+  const { list, parts } = createSearchedList<DineInTable>(ctx.clock, {
     successCode: 0,
-    fetch: (page) => ctx.api.getShopdesk({ page, name: search.state.text }),
+    fetch: (page, name) => ctx.api.getShopdesk({ page, name }),
   })
-  const search = createListSearch(list, ctx.clock)
   const state = reactive({
     show: false,
     title: '' as '' | '添加' | '编辑',
@@ -43,22 +40,13 @@ export function createShopDeskScreen(ctx: ScreenContext) {
     },
     { flush: 'sync' },
   )
-  let saving = false
+  const save = createPopupSave(ctx)
 
-  function open(title: '添加' | '编辑', form: typeof state.form) {
-    state.title = title
-    state.form = form
-    state.opened += 1
-    state.show = true
-  }
+  const open = (title: '添加' | '编辑', form: typeof state.form) => openPopup(state, title, form)
 
   return {
     state,
-    list: list.state,
-    search: search.state,
-    busy: search.busy,
-    ...pagedListSteps(list),
-    runSearch: search.search,
+    ...parts,
 
     add: () => open('添加', { name: '', desk_no: '', desk_id: '' }),
     edit: (row: DineInTable) => open('编辑', { name: row.name, desk_no: row.desk_no, desk_id: row.desk_id }),
@@ -68,23 +56,17 @@ export function createShopDeskScreen(ctx: ScreenContext) {
     },
 
     /** Sends the form as it stands; the popup's rules only show their messages. */
-    async save() {
-      if (saving) return // a second tap while the first save is under way
-      saving = true
-      try {
-        const { name, desk_no, desk_id } = state.form
-        const adding = state.title === '添加'
-        const res = adding ? await ctx.api.addShopdesk({ name, desk_no }) : await ctx.api.editShopdesk({ id: desk_id, name, desk_no })
-        if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
-        await ctx.ui.toast(adding ? '添加成功' : '编辑成功', { icon: 'success' })
-        await sleep(ctx.clock, TOAST_STEP_MS)
-        state.show = false
-        await list.restart()
-      } catch {
-        // no answer: the popup keeps its input
-      } finally {
-        saving = false
-      }
+    save() {
+      const { name, desk_no, desk_id } = state.form
+      const adding = state.title === '添加'
+      return save(
+        () => (adding ? ctx.api.addShopdesk({ name, desk_no }) : ctx.api.editShopdesk({ id: desk_id, name, desk_no })),
+        adding ? '添加成功' : '编辑成功',
+        async () => {
+          state.show = false
+          await list.restart()
+        },
+      )
     },
 
     toggle: (row: DineInTable) => confirmStatusChange(ctx, () => ctx.api.openShopdesk({ id: row.desk_id }), list),

@@ -1,33 +1,27 @@
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import { AppEvents } from '../../platform/events'
-import { createListSearch, createPagedList, pagedListSteps } from '../../utils/paged-list'
+import { createSearchedList } from '../../utils/paged-list'
 import type { MenuGoods } from './records'
 import { confirmStatusChange } from './shared'
 
 /** The menu goods list: search, the open switch, and the way to the goods editor. */
 export function createShopGoodScreen(ctx: ScreenContext) {
-  const list = createPagedList<MenuGoods>({
+  const { list, parts } = createSearchedList<MenuGoods>(ctx.clock, {
     successCode: 0,
-    fetch: (page) => ctx.api.getShopgood({ page, name: search.state.text }),
+    fetch: (page, name) => ctx.api.getShopgood({ page, name }),
   })
-  const search = createListSearch(list, ctx.clock)
-  const steps = pagedListSteps(list)
   let stopListening: (() => void) | null = null
 
   return {
-    list: list.state,
-    search: search.state,
-    busy: search.busy,
-    ...steps,
-    runSearch: search.search,
+    ...parts,
     /** The address a picture of a row is shown from. */
     picture: (url: unknown) => imageUrl(ctx.settings, url),
 
     onLoad() {
       // a goods or video-matrix editor saved: the list starts again from page 1
       stopListening = ctx.events.on(AppEvents.edit, () => void list.restart())
-      return steps.onLoad()
+      return parts.onLoad()
     },
     onUnload() {
       stopListening?.()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../testing'
-import { createListSearch, createPagedList, pagedListSteps } from '../paged-list'
+import { createSearchedList, pagedListSteps } from '../paged-list'
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
 const page = (total: number, ...ids: number[]) => ({ code: 0, msg: '', data: { total, data: rows(...ids) } })
@@ -8,13 +8,12 @@ const page = (total: number, ...ids: number[]) => ({ code: 0, msg: '', data: { t
 /** A list screen of tables as the dine-in screens build it. */
 function setup() {
   const ctx = createTestContext()
-  const list = createPagedList<{ id: number }>({
+  const { list, parts } = createSearchedList<{ id: number }>(ctx.clock, {
     successCode: 0,
-    fetch: (p) => ctx.api.getShopdesk({ page: p, name: search.state.text }),
+    fetch: (p, name) => ctx.api.getShopdesk({ page: p, name }),
   })
-  const search = createListSearch(list, ctx.clock)
-  const steps = pagedListSteps(list)
-  return { ctx, list, search, steps, ids: () => list.state.list.map((r) => r.id) }
+  const search = { state: parts.search, busy: parts.busy, search: parts.runSearch }
+  return { ctx, list, search, steps: parts, ids: () => list.state.list.map((r) => r.id) }
 }
 
 describe('paged list', () => {
