@@ -10,7 +10,7 @@
  * "shown again" that fall due together end with the first page once).
  */
 import { reactive, watch } from 'vue'
-import { asList, codeIs, pick } from '../core/answers'
+import { asList, codeIs, isRecord, pick } from '../core/answers'
 import type { Clock } from '../platform/types'
 
 export interface PagedListOptions {
@@ -44,7 +44,8 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
     }
     if (gen !== generation || !codeIs(answer, options.successCode)) return
     const total = Number(pick(answer, totalPath))
-    if (state.list.length !== total) state.list.push(...asList<T>(pick(answer, rowsPath)))
+    // rows that are no records (a faulty answer) are left out, so that no card reads from nothing
+    if (state.list.length !== total) state.list.push(...(asList(pick(answer, rowsPath)).filter(isRecord) as T[]))
     state.page += 1
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { asList, asRecord, codeIs, dataOf, msgOf } from '../../core/answers'
+import { asList, asRecord, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import type { Query } from '../../platform/routes'
@@ -19,7 +19,8 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
   return {
     state,
     picture: (url: unknown) => imageUrl(ctx.settings, url),
-    lines: () => asList<DineInOrderLine>(state.order.orderGoods),
+    /** The goods lines, leaving out entries that are no records. */
+    lines: () => asList(state.order.orderGoods).filter(isRecord) as DineInOrderLine[],
 
     async onLoad(query: Query) {
       state.id = query.id ?? ''

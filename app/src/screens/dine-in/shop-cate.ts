@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { asText } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import type { Picture } from '../../components/upload-tile'
@@ -33,8 +34,8 @@ export function createShopCateScreen(ctx: ScreenContext) {
     add: () => open('新增', { name: '', sort: '', img: [] }),
     edit(row: MenuCategory) {
       state.editId = row.cate_id
-      const sort = row.sort === undefined || row.sort === null ? '' : String(row.sort)
-      open('编辑', { name: row.name, sort, img: row.img ? [{ url: row.img }] : [] })
+      const img = asText(row.img)
+      open('编辑', { name: asText(row.name), sort: asText(row.sort), img: img ? [{ url: img }] : [] })
     },
     close() {
       state.show = false

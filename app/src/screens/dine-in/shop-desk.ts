@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { asText } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { createSearchedList } from '../../utils/paged-list'
 import type { DineInTable } from './records'
@@ -49,7 +50,7 @@ export function createShopDeskScreen(ctx: ScreenContext) {
     ...parts,
 
     add: () => open('添加', { name: '', desk_no: '', desk_id: '' }),
-    edit: (row: DineInTable) => open('编辑', { name: row.name, desk_no: row.desk_no, desk_id: row.desk_id }),
+    edit: (row: DineInTable) => open('编辑', { name: asText(row.name), desk_no: asText(row.desk_no), desk_id: row.desk_id }),
     close() {
       state.show = false
       state.form = { name: '', desk_no: '', desk_id: '' }

@@ -45,6 +45,13 @@ describe('paged list', () => {
     expect(list.state.page).toBe(answer && typeof answer === 'object' && answer.code === 0 ? 3 : 2)
   })
 
+  it('leaves out rows that are no records', async () => {
+    const { ctx, steps, ids } = setup()
+    ctx.api.answer('getShopdesk', { code: 0, msg: '', data: { total: 4, data: [null, { id: 1 }, 'x', [2]] } })
+    await steps.onLoad()
+    expect(ids()).toEqual([1])
+  })
+
   it('keeps the list when no answer arrives', async () => {
     const { ctx, list, steps, ids } = setup()
     ctx.api.answer('getShopdesk', page(5, 1), () => {
