@@ -43,6 +43,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name)
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`)
+  return n
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -56,7 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     latestVersion: env.VELMORA_LATEST_VERSION || '1.0.0',
     packageUrl: env.VELMORA_PACKAGE_URL || '',
     appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
-    uploadMaxBytes: int(env.VELMORA_UPLOAD_MAX_MB, 10, 'VELMORA_UPLOAD_MAX_MB') * 1024 * 1024,
+    uploadMaxBytes: positive(env.VELMORA_UPLOAD_MAX_MB, 10, 'VELMORA_UPLOAD_MAX_MB') * 1024 * 1024,
     publicUrl: env.VELMORA_PUBLIC_URL || '',
     passwordCost: 16384,
   }
