@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { pictureType } from '../src/util/pictures'
 import { makeServer, type TestServer } from './helpers'
 
@@ -140,5 +141,18 @@ describe('picture signatures', () => {
     ['a BMP picture', Buffer.from('BM0000'), null],
   ])('reads %s as %s', (_label, bytes, type) => {
     expect(pictureType(bytes)).toBe(type)
+  })
+})
+
+describe('the upload size setting', () => {
+  it.each([
+    [undefined, 10],
+    ['3', 3],
+  ])('reads VELMORA_UPLOAD_MAX_MB %j as %i MB', (value, mb) => {
+    expect(loadConfig({ VELMORA_UPLOAD_MAX_MB: value }).uploadMaxBytes).toBe(mb * 1024 * 1024)
+  })
+
+  it.each(['0', '-1', '2.5', 'ten'])('refuses %j', (value) => {
+    expect(() => loadConfig({ VELMORA_UPLOAD_MAX_MB: value })).toThrow(/VELMORA_UPLOAD_MAX_MB/)
   })
 })
