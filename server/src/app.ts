@@ -19,12 +19,15 @@ import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import configRoutes from './routes/config'
 import contentRoutes from './routes/content'
+import dineInRoutes from './routes/dine-in'
 import documentRoutes from './routes/documents'
 import homeRoutes from './routes/home'
 import profileRoutes from './routes/profile'
 import unbuiltRoutes from './routes/unbuilt'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
+import uploadRoutes from './routes/uploads'
+import { uploadsDir } from './util/pictures'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
@@ -117,7 +120,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 10 * 1024 * 1024 } })
+  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: config.uploadMaxBytes } })
 
   await app.register(accountRoutes)
   await app.register(configRoutes)
@@ -125,6 +128,8 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   await app.register(homeRoutes)
   await app.register(contentRoutes)
   await app.register(profileRoutes)
+  await app.register(uploadRoutes)
+  await app.register(dineInRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL
@@ -134,6 +139,20 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+  })
+
+  // pictures uploaded by users, under the random names the server gave them
+  const uploads = uploadsDir(config.dataDir)
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {

@@ -23,6 +23,10 @@ export interface ServerConfig {
   packageUrl: string
   /** The built app that is served at "/". */
   appDir: string
+  /** The largest picture upload, in bytes. */
+  uploadMaxBytes: number
+  /** The server's public address for the addresses it hands out; empty for the address each request came to. */
+  publicUrl: string
   /** Work factor of the password hash (scrypt N); lower only in tests. */
   passwordCost: number
   /** Whether the development SMS gateway shows each verification code on the console. */
@@ -50,6 +54,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name)
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`)
+  return n
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -63,6 +73,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     latestVersion: env.VELMORA_LATEST_VERSION || '1.0.0',
     packageUrl: env.VELMORA_PACKAGE_URL || '',
     appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
+    uploadMaxBytes: positive(env.VELMORA_UPLOAD_MAX_MB, 10, 'VELMORA_UPLOAD_MAX_MB') * 1024 * 1024,
+    publicUrl: env.VELMORA_PUBLIC_URL || '',
     passwordCost: 16384,
     smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),

@@ -9,8 +9,8 @@
  * being fetched joins that fetch instead of asking twice (so a restart and a
  * "shown again" that fall due together end with the first page once).
  */
-import { reactive } from 'vue'
-import { asList, codeIs, pick } from '../core/answers'
+import { reactive, watch } from 'vue'
+import { asList, codeIs, isRecord, pick } from '../core/answers'
 import type { Clock } from '../platform/types'
 
 export interface PagedListOptions {
@@ -44,7 +44,8 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
     }
     if (gen !== generation || !codeIs(answer, options.successCode)) return
     const total = Number(pick(answer, totalPath))
-    if (state.list.length !== total) state.list.push(...asList<T>(pick(answer, rowsPath)))
+    // rows that are no records (a faulty answer) are left out, so that no card reads from nothing
+    if (state.list.length !== total) state.list.push(...(asList(pick(answer, rowsPath)).filter(isRecord) as T[]))
     state.page += 1
   }
 
@@ -82,5 +83,80 @@ export function createBusyFlag(clock: Clock, ms = 1000) {
         timer = null
       }, ms)
     },
+  }
+}
+
+export type PagedList<T = Record<string, any>> = ReturnType<typeof createPagedList<T>>
+
+export interface ListStepsOptions {
+  /** Whether reaching the end of the screen's scroll asks for the next page (true unless given). */
+  reachBottom?: boolean
+}
+
+/**
+ * The lifecycle of a list screen: page 1 when it opens, the next page each
+ * time it is shown again after having been covered, and (unless switched
+ * off) the next page each time its scroll reaches the end. The first "shown"
+ * that follows the opening is the opening itself and loads nothing more.
+ */
+export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage'>, options: ListStepsOptions = {}) {
+  let shownOnce = false
+  const steps: { onLoad(): Promise<void>; onShow(): Promise<void> | void; onReachBottom?(): Promise<void> } = {
+    onLoad: () => list.loadPage(),
+    onShow() {
+      if (!shownOnce) {
+        shownOnce = true
+        return
+      }
+      return list.loadPage()
+    },
+  }
+  if (options.reachBottom !== false) steps.onReachBottom = () => list.loadPage()
+  return steps
+}
+
+/**
+ * The search bar of a list: the text the screen sends with every page,
+ * "查询" with its busy display, and a restart as soon as the text becomes
+ * empty (its last character deleted, or cleared). Typing loads nothing.
+ */
+export function createListSearch(list: Pick<PagedList<any>, 'restart'>, clock: Clock) {
+  const state = reactive({ text: '' })
+  const busy = createBusyFlag(clock)
+  watch(
+    () => state.text,
+    (text, before) => {
+      if (text === '' && before !== '') void list.restart()
+    },
+    { flush: 'sync' },
+  )
+  return {
+    state,
+    busy: busy.state,
+    search(): Promise<void> {
+      busy.start()
+      return list.restart()
+    },
+  }
+}
+
+export interface SearchedListOptions extends ListStepsOptions {
+  successCode: number
+  /** Asks the server for one page with the search text. */
+  fetch(page: number, text: string): Promise<unknown>
+}
+
+/**
+ * A paged list with its search bar and its screen steps, as a list screen
+ * binds them: `parts` holds the list, the search text, the busy flag, the
+ * lifecycle steps and `runSearch` (the "查询" button).
+ */
+export function createSearchedList<T = Record<string, any>>(clock: Clock, options: SearchedListOptions) {
+  const list = createPagedList<T>({ successCode: options.successCode, fetch: (page) => options.fetch(page, search.state.text) })
+  const search = createListSearch(list, clock)
+  const steps = pagedListSteps(list, options)
+  return {
+    list,
+    parts: { list: list.state, search: search.state, busy: search.busy, ...steps, runSearch: search.search },
   }
 }

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../testing'
+import { createUploadTile, type Picture } from '../upload-tile'
+
+const file = (name: string) => ({ path: `blob:${name}`, name, size: 10, type: 'image/png' })
+const accepted = (url: string) => JSON.stringify({ code: 0, msg: '', data: { oss_url: url } })
+
+function setup(maxCount = 1, initial: Picture[] = [], extra: object = {}) {
+  const ctx = createTestContext()
+  let pictures = initial
+  const tile = createUploadTile(ctx, { maxCount, pictures: () => pictures, change: (next) => (pictures = next), ...extra })
+  return { ctx, tile, pictures: () => pictures }
+}
+
+describe('upload tile', () => {
+  it('uploads the picked picture without `cate`, keeps the answered address and says "上传成功"', async () => {
+    const { ctx, tile, pictures } = setup()
+    ctx.media.picks.push([file('a.png')])
+    ctx.api.answer('uploading', accepted('https://shop.example/uploads/a.png'))
+    await tile.pick()
+    expect(ctx.api.callsOf('uploading')).toEqual([{ file: 'blob:a.png' }])
+    expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/a.png' }])
+    expect(ctx.ui.toasts).toEqual([{ text: '上传成功', icon: 'none' }])
+    expect(tile.canAdd()).toBe(false)
+  })
+
+  it.each([
+    ['another code', JSON.stringify({ code: 400, msg: '只能上传图片', data: null })],
+    ['code 0 as text', JSON.stringify({ code: '0', data: { oss_url: 'x' } })],
+    ['code 0 without an address', JSON.stringify({ code: 0, data: {} })],
+    ['an answer that is no JSON', '<html>502</html>'],
+  ])('adds nothing and shows nothing on %s', async (_label, answer) => {
+    const { ctx, tile, pictures } = setup()
+    ctx.media.picks.push([file('a.png')])
+    ctx.api.answer('uploading', answer)
+    await tile.pick()
+    expect(pictures()).toEqual([])
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('adds nothing and shows nothing when the upload gets no answer, or the picker is cancelled', async () => {
+    const { ctx, tile, pictures } = setup()
+    ctx.media.picks.push([file('a.png')], [])
+    ctx.api.answer('uploading', () => {
+      throw new Error('offline')
+    })
+    await tile.pick()
+    await tile.pick()
+    expect(pictures()).toEqual([])
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('offers no picking when full, and takes a new picture only after a deletion', async () => {
+    const { ctx, tile, pictures } = setup(1, [{ url: 'media/old.png' }])
+    await tile.pick()
+    expect(ctx.api.callsOf('uploading')).toEqual([])
+    tile.remove(0)
+    expect(pictures()).toEqual([])
+    ctx.media.picks.push([file('b.png')])
+    ctx.api.answer('uploading', accepted('https://shop.example/uploads/b.png'))
+    await tile.pick()
+    expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/b.png' }])
+  })
+
+  it('serves other operations with their own `cate`, success code and address', async () => {
+    const { ctx, tile, pictures } = setup(2, [], { operation: 'getFileImage', cate: 3, successCode: 200, urlPath: 'data.url' })
+    ctx.media.picks.push([file('id.png')])
+    ctx.api.answer('getFileImage', JSON.stringify({ code: 200, data: { url: 'https://shop.example/id.png' } }))
+    await tile.pick()
+    expect(ctx.api.callsOf('getFileImage')).toEqual([{ file: 'blob:id.png', cate: 3 }])
+    expect(pictures()).toEqual([{ url: 'https://shop.example/id.png' }])
+  })
+})

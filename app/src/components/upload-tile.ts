@@ -1,0 +1,102 @@
+/**
+ * The picture upload tile: pick pictures through the platform, send each one
+ * through an upload operation, keep the address the server answered, and
+ * delete a picture again. Used by the forms that carry pictures.
+ */
+import { codeIs, pick } from '../core/answers'
+import type { ScreenContext } from '../core/context'
+import type { ToastIcon } from '../platform/types'
+
+/** One picture of a form. */
+export interface Picture {
+  url: string
+}
+
+export interface UploadSettings {
+  /** The operation the picture goes through; `uploading` unless given. */
+  operation?: 'uploading' | 'getFileImage'
+  /** The `cate` field of the upload; none unless given. */
+  cate?: number | string
+  /** The code of an accepted upload; 0 unless given. */
+  successCode?: number
+  /** Where the stored picture's address stands in the answer; "data.oss_url" unless given. */
+  urlPath?: string
+}
+
+/** An upload's raw answer text, parsed; the text itself when it is no JSON. */
+export function parseUploadAnswer(text: unknown): unknown {
+  if (typeof text !== 'string') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * Uploads one local picture. Answers the parsed answer and the address of
+ * the stored picture, or `url` null when the server did not accept it.
+ * Rejects when no answer arrives.
+ */
+export async function uploadPicture(
+  ctx: Pick<ScreenContext, 'api'>,
+  path: string,
+  settings: UploadSettings = {},
+): Promise<{ url: string | null; answer: unknown }> {
+  const request = settings.cate === undefined ? { file: path } : { file: path, cate: settings.cate }
+  const answer = parseUploadAnswer(await ctx.api[settings.operation ?? 'uploading'](request))
+  const url = pick(answer, settings.urlPath ?? 'data.oss_url')
+  const accepted = codeIs(answer, settings.successCode ?? 0) && typeof url === 'string' && url !== ''
+  return { url: accepted ? url : null, answer }
+}
+
+export interface UploadTileOptions extends UploadSettings {
+  /** How many pictures the tile holds at most. */
+  maxCount: number
+  /** The pictures the tile shows now. */
+  pictures(): Picture[]
+  /** Hands over the new list after an upload or a deletion. */
+  change(pictures: Picture[]): void
+  /** The toast after an accepted upload; "上传成功" without icon unless given. */
+  successText?: string
+  successIcon?: ToastIcon
+  /** Called with each accepted upload's address and whole answer. */
+  uploaded?(url: string, answer: unknown): void
+}
+
+export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'>, options: UploadTileOptions) {
+  const room = () => Math.max(0, options.maxCount - options.pictures().length)
+  let picking = false
+
+  return {
+    canAdd: () => room() > 0,
+
+    /** Lets the user pick as many pictures as the tile has room for and uploads them one by one. */
+    async pick() {
+      if (picking || room() === 0) return
+      picking = true
+      try {
+        const files = await ctx.media.pickImages({ count: room() })
+        for (const file of files) {
+          if (room() === 0) break
+          let result
+          try {
+            result = await uploadPicture(ctx, file.path, options)
+          } catch {
+            continue // no answer: nothing is added, nothing is shown
+          }
+          if (result.url === null) continue
+          options.change([...options.pictures(), { url: result.url }])
+          void ctx.ui.toast(options.successText ?? '上传成功', { icon: options.successIcon ?? 'none' })
+          options.uploaded?.(result.url, result.answer)
+        }
+      } finally {
+        picking = false
+      }
+    },
+
+    remove(index: number) {
+      options.change(options.pictures().filter((_, i) => i !== index))
+    },
+  }
+}

@@ -1,0 +1,197 @@
+import { reactive, toRaw, watch } from 'vue'
+import { asList, asRecord, asText, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
+import type { ScreenContext } from '../../core/context'
+import { uploadPicture, type Picture } from '../../components/upload-tile'
+import { AppEvents } from '../../platform/events'
+import type { Query } from '../../platform/routes'
+import type { Id, SpecRow } from './records'
+
+/** The quiet time after the last change of a batch input before it is written into every row. */
+export const BATCH_DELAY_MS = 1000
+
+export type GoodsEditorMode = 'add' | 'edit'
+
+export interface CategoryChoice {
+  id: Id
+  name: string
+}
+
+/** The goods form; a record read from the server is adopted whole, its further fields carried along. */
+export interface GoodsForm {
+  name: string
+  img: Picture[]
+  sort: string
+  cate_id: Id
+  cate_name: string
+  [field: string]: unknown
+}
+
+/** Ids compare alike as numbers and as numeric text. */
+function sameId(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null)
+  const x = text(a)
+  const y = text(b)
+  if (x === null || y === null || x === '' || y === '') return false
+  return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y))
+}
+
+/** A new, empty specification row. */
+export const newSpecRow = (): SpecRow => ({ sku_id: 0, name: '', price: '', img: '', stock_num: '', sort: '' })
+
+/**
+ * The menu goods editor, shared by the add and the edit screen: name,
+ * picture, sort number, category and specification rows, the batch price
+ * and stock, and the save that returns to the list and tells it with "edit".
+ */
+export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMode) {
+  const state = reactive({
+    goodsId: '' as Id,
+    form: { name: '', img: [], sort: '', cate_id: '', cate_name: '' } as GoodsForm,
+    choices: [] as CategoryChoice[],
+    pickerOpen: false,
+    rows: [] as SpecRow[],
+    batchPrice: '',
+    batchStock: '',
+    /** The edit screen offers a numeric keyboard for the rows' price, stock and sort. */
+    numeric: mode === 'edit',
+  })
+  let batchTimer: number | null = null
+  let saving = false
+
+  function applyBatch() {
+    batchTimer = null
+    if (state.rows.length === 0) return
+    if (state.batchPrice !== '') {
+      for (const row of state.rows) row.price = state.batchPrice
+      void ctx.ui.toast('修改成功', { icon: 'success' })
+    }
+    if (state.batchStock !== '') {
+      for (const row of state.rows) row.stock_num = state.batchStock
+      void ctx.ui.toast('修改成功', { icon: 'success' })
+    }
+  }
+
+  // one shared timer: only the last change of either batch input within a second counts
+  const batchChanged = (value: string) => {
+    if (value === '') return
+    if (batchTimer !== null) ctx.clock.clearTimeout(batchTimer)
+    batchTimer = ctx.clock.setTimeout(applyBatch, BATCH_DELAY_MS)
+  }
+  watch(() => state.batchPrice, batchChanged, { flush: 'sync' })
+  watch(() => state.batchStock, batchChanged, { flush: 'sync' })
+
+  function adopt(record: Record<string, any>) {
+    Object.assign(state.form, record)
+    state.rows = asList(record.sku)
+      .filter(isRecord)
+      .map((row) => ({ ...row }) as SpecRow)
+    const first = asList(record.cate)[0]
+    state.form.cate_id = isRecord(first) && first.cate_id !== undefined && first.cate_id !== null ? first.cate_id : ''
+    const match = state.choices.find((c) => sameId(c.id, state.form.cate_id))
+    state.form.cate_name = match ? match.name : asText(record.cate_name)
+    state.form.img = asText(record.img)
+      .split(',')
+      .filter((url) => url !== '')
+      .map((url) => ({ url }))
+  }
+
+  /** The save body: nothing is checked on the phone, the server's answer decides. */
+  function saveBody(): Record<string, unknown> {
+    const body: Record<string, unknown> = {
+      cate_id: [state.form.cate_id],
+      img: state.form.img[0]?.url ?? '',
+      name: state.form.name,
+      sku_data: state.rows.map((row) => ({ ...toRaw(row) })),
+      sort: state.form.sort,
+    }
+    if (mode === 'edit') body.id = state.goodsId
+    return body
+  }
+
+  return {
+    state,
+
+    async onLoad(query: Query) {
+      state.goodsId = query.id ?? ''
+      let cates: unknown
+      try {
+        cates = await ctx.api.allShopcate()
+      } catch {
+        return // no answer: the details are not asked for either
+      }
+      if (codeIs(cates, 0)) {
+        state.choices = asList(dataOf(cates))
+          .filter(isRecord)
+          .map((c) => ({ id: c.cate_id as Id, name: asText(c.name) }))
+      }
+      if (state.goodsId === '') return
+      let info: unknown
+      try {
+        info = await ctx.api.Shopgoodinfo({ id: state.goodsId })
+      } catch {
+        return
+      }
+      if (codeIs(info, 0)) adopt(asRecord(dataOf(info)))
+    },
+
+    openPicker() {
+      state.pickerOpen = true
+    },
+    closePicker() {
+      state.pickerOpen = false
+    },
+    chooseCategory(choice: CategoryChoice | undefined) {
+      if (choice) {
+        state.form.cate_id = choice.id
+        state.form.cate_name = choice.name
+      }
+      state.pickerOpen = false
+    },
+
+    addRow() {
+      state.rows.push(newSpecRow())
+    },
+    removeRow(index: number) {
+      state.rows.splice(index, 1)
+    },
+
+    /** Picks one picture for a row and uploads it as the row's picture. */
+    async pickRowImage(index: number) {
+      const row = state.rows[index]
+      if (!row) return
+      const [file] = await ctx.media.pickImages({ count: 1 })
+      if (!file) return
+      let result
+      try {
+        result = await uploadPicture(ctx, file.path)
+      } catch {
+        return // no answer: nothing changes, nothing is shown
+      }
+      if (result.url === null || !state.rows.includes(row)) return
+      row.img = result.url
+      void ctx.ui.toast('上传成功', { icon: 'success' })
+    },
+
+    body: saveBody,
+
+    async save() {
+      if (saving) return // a second tap while the first save is under way
+      saving = true
+      try {
+        const body = saveBody()
+        const res = mode === 'edit' ? await ctx.api.editShopgood(body) : await ctx.api.addShopgood(body)
+        if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
+        await ctx.ui.toast('编辑成功', { icon: 'success' })
+        ctx.nav.back()
+        ctx.events.emit(AppEvents.edit, true)
+      } catch {
+        // no answer: the form keeps its input
+      } finally {
+        saving = false
+      }
+    },
+  }
+}
+
+export type GoodsEditorScreen = ReturnType<typeof createGoodsEditorScreen>

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../../testing'
+import { createOrderDetailScreen, detailPayLabel } from '../order-detail'
+import { createShopOrderScreen, payLabel, showsPayment } from '../shop-order'
+import { page, refused } from './fixtures'
+
+const order = (id: number, isPay: unknown) => ({ order_id: id, order_no: `DI${id}`, is_pay: isPay })
+
+async function opened() {
+  const ctx = createTestContext()
+  ctx.api.answer('getShoporder', page(3, [order(1, 1)]), page(3, [order(2, 0)]), page(3, [order(3, 1)]))
+  const screen = createShopOrderScreen(ctx)
+  await screen.onLoad()
+  await screen.onShow()
+  return { ctx, screen }
+}
+
+describe('dine-in order list', () => {
+  it('has no bottom step: more pages come only when the screen is shown again', async () => {
+    const { ctx, screen } = await opened()
+    expect(screen.onReachBottom).toBeUndefined()
+    await screen.onShow()
+    expect(ctx.api.callsOf('getShoporder')).toEqual([{ page: 1 }, { page: 2 }])
+    expect(screen.list.list.map((o) => o.order_id)).toEqual([1, 2])
+  })
+
+  it('sends each chosen filter, from the next request on, even when the popup closes without "查询"', async () => {
+    const { ctx, screen } = await opened()
+    expect([screen.state.payChip, screen.state.typeChip]).toEqual([null, null])
+    screen.openFilters()
+    screen.choosePayState(0)
+    screen.choosePayType(4)
+    screen.chooseRange('2026-03-01', '2026-03-07')
+    screen.closeFilters()
+    await screen.onShow()
+    expect(ctx.api.callsOf('getShoporder').at(-1)).toEqual({ page: 2, is_pay: 0, pay_type: 4, time_range: ['2026-03-01', '2026-03-07'] })
+  })
+
+  it('sends page alone after "全部" in both groups and a cleared range', async () => {
+    const { ctx, screen } = await opened()
+    screen.choosePayState(1)
+    screen.choosePayType(2)
+    screen.chooseRange('2026-03-01', '2026-03-01')
+    screen.choosePayState('all')
+    screen.choosePayType('all')
+    screen.clearRange()
+    expect([screen.state.payChip, screen.state.typeChip]).toEqual(['all', 'all'])
+    screen.openFilters()
+    await screen.search()
+    expect(ctx.api.callsOf('getShoporder').at(-1)).toEqual({ page: 1 })
+    expect(screen.state.popup).toBe(false)
+    expect(screen.busy.busy).toBe(true)
+    await ctx.clock.advance(1000)
+    expect(screen.busy.busy).toBe(false)
+  })
+
+  it.each([
+    [0, '未支付', false],
+    ['0', '未支付', true],
+    [1, '已支付', true],
+    ['1', '已支付', true],
+    [undefined, '已支付', true],
+  ])('labels is_pay %j as %s, payment lines shown: %s', (isPay, label, lines) => {
+    expect([payLabel(isPay), showsPayment(isPay)]).toEqual([label, lines])
+  })
+
+  it('opens the detail with the order id', async () => {
+    const { ctx, screen } = await opened()
+    screen.openDetail(screen.list.list[0])
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/codeorder/orderdetail', query: { id: '1' } })
+  })
+})
+
+describe('dine-in order detail', () => {
+  it('reads the order of the query once', async () => {
+    const ctx = createTestContext()
+    const detail = { is_pay: 1, orderGoods: [{ goods_id: 4, goods_img: '', goods_name: '米饭', sku_name: '一碗', goods_num: 2, goods_price: '2.00' }], order_no: 'DI9' }
+    ctx.api.answer('Shoporderinfo', { code: 0, msg: '', data: detail })
+    const screen = createOrderDetailScreen(ctx)
+    expect(screen.lines()).toEqual([])
+    await screen.onLoad({ id: '9' })
+    expect(ctx.api.callsOf('Shoporderinfo')).toEqual([{ id: '9' }])
+    expect(screen.state.order).toEqual(detail)
+    expect(screen.lines()).toHaveLength(1)
+  })
+
+  it('shows the server message and stays empty on refusal', async () => {
+    const ctx = createTestContext()
+    ctx.api.answer('Shoporderinfo', refused('订单不存在'))
+    const screen = createOrderDetailScreen(ctx)
+    await screen.onLoad({ id: '9' })
+    expect(ctx.ui.toasts).toEqual([{ text: '订单不存在' }])
+    expect(screen.state.order).toEqual({})
+  })
+
+  it.each([
+    [0, '未支付'],
+    [1, '已支付'],
+    [2, ''],
+    [undefined, ''],
+  ])('labels is_pay %j as "%s"', (isPay, label) => {
+    expect(detailPayLabel(isPay)).toBe(label)
+  })
+})

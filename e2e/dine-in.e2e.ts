@@ -1,0 +1,99 @@
+import jsQR from 'jsqr'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn } from './support'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+/** Opens a route directly, as a fresh load of the app at its address. */
+async function open(page: Page, route: string) {
+  await page.goto(`${serverUrl()}?open=${Date.now()}#/${route}`)
+  await page.locator(`.screen[data-route="${route.split('?')[0]}"]`).waitFor()
+}
+
+/** The text a QR picture on the page encodes. */
+async function readQr(page: Page, selector: string): Promise<string | null> {
+  const pixels = await page.locator(selector).evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    return { width: canvas.width, height: canvas.height, data: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data) }
+  })
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+}
+
+describe('dine-in menu', () => {
+  it('adds a table with its QR code, a category with an icon, and a dish with two specifications', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(serverUrl())
+    await acceptConsent(page)
+    await open(page, 'pages/login/login')
+    await signIn(page, 'demo')
+    await page.locator('.screen[data-route="pages/home/index"]').waitFor()
+
+    // a table, listed with the QR code of the address the server issued for it
+    await open(page, 'pages/codeorder/shopdesk')
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await page.getByLabel('餐桌名称').fill('露台E1')
+    await page.getByLabel('编号').fill('E01')
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await expect.poll(() => page.getByText('添加成功').isVisible()).toBe(true)
+    const card = page.locator('.dine-card', { hasText: '餐桌 :露台E1' })
+    await card.getByAltText('餐桌二维码').waitFor()
+    expect(await card.getByText('编号 :E01').isVisible()).toBe(true)
+    const address = await readQr(page, '.dine-card:has-text("餐桌 :露台E1") img[alt="餐桌二维码"]')
+    expect(address).toMatch(/\/dine\/\d+\/\d+\?key=[\w-]+$/)
+
+    // a category with an icon picked from the phone's pictures
+    await open(page, 'pages/codeorder/shopcate')
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await page.getByLabel('分类名称').fill('汤羹E2')
+    await page.getByLabel('排序').fill('9')
+    const icon = await page.screenshot({ clip: { x: 0, y: 0, width: 24, height: 24 } })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '上传图片' }).click()
+    await (await chooser).setFiles({ name: 'icon.png', mimeType: 'image/png', buffer: icon })
+    await expect.poll(() => page.getByText('上传成功').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '保存', exact: true }).click()
+    await expect.poll(() => page.getByText('添加成功').isVisible()).toBe(true)
+    await page.getByPlaceholder('请输入分类名称').first().fill('汤羹E2')
+    await page.getByRole('button', { name: '查询', exact: true }).click()
+    const cateCard = page.locator('.dine-card', { hasText: '汤羹E2' })
+    await cateCard.locator('img').waitFor()
+    await expect.poll(() => cateCard.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await cateCard.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+
+    // a dish with two specifications, found in the list the editor returns to
+    await open(page, 'pages/codeorder/shopgood')
+    await page.getByRole('button', { name: '新增', exact: true }).click()
+    await page.locator('.screen[data-route="pages/codeorder/addshopgoods"]').waitFor()
+    await page.getByPlaceholder('请输入', { exact: true }).fill('番茄蛋汤E3')
+    await page.getByPlaceholder('请选择商品分类').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '添加规格' }).click()
+    await page.getByRole('button', { name: '添加规格' }).click()
+    const rows: [string, string, string][] = [
+      ['小份', '18', '10'],
+      ['大份', '26', '5'],
+    ]
+    for (const [i, [name, price, stock]] of rows.entries()) {
+      await page.getByPlaceholder('名称', { exact: true }).nth(i).fill(name)
+      await page.getByPlaceholder('价格', { exact: true }).nth(i).fill(price)
+      await page.getByPlaceholder('库存', { exact: true }).nth(i).fill(stock)
+    }
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.locator('.screen[data-route="pages/codeorder/addshopgoods"]').waitFor({ state: 'detached' })
+    await page.getByPlaceholder('请输入商品名称').fill('番茄蛋汤E3')
+    await page.getByRole('button', { name: '查询', exact: true }).click()
+    const dish = page.locator('.dine-card', { hasText: '番茄蛋汤E3' })
+    await dish.waitFor()
+    expect(await dish.innerText()).toMatch(/售价: ￥18\.00[\s\S]*库存: 15/)
+    await context.close()
+  })
+})

@@ -1,0 +1,12 @@
+import { sql, type SqlBool } from 'kysely'
+
+/** A bound "column contains text" test; the text's own % and _ match only themselves. */
+export function contains(column: string, text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+}
+
+/** The whole-number count of a `count(*)` column, whatever type the driver hands back. */
+export function countOf(row: { count: unknown } | undefined): number {
+  return Number(row?.count ?? 0)
+}
