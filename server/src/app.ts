@@ -18,6 +18,8 @@ import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import configRoutes from './routes/config'
 import documentRoutes from './routes/documents'
+import groupGoodsRoutes from './routes/group-goods'
+import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
@@ -103,6 +105,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
   await app.register(accountRoutes)
   await app.register(configRoutes)
   await app.register(documentRoutes)
+  await app.register(groupGoodsRoutes)
+  await app.register(groupOrderRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL
