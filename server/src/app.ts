@@ -70,6 +70,8 @@ export async function buildApp({ config, db, logger }: BuildOptions): Promise<Fa
     },
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
+    // fields the app sends as number or text are declared with a union of types
+    ajv: { customOptions: { allowUnionTypes: true } },
     trustProxy: false,
   })
 
