@@ -3,6 +3,7 @@ import { asList, asRecord, asText, codeIs, dataOf, isRecord } from '../../core/a
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import type { Query } from '../../platform/routes'
+import { answerOf } from '../../utils/answer-of'
 
 /** One block of the combination: a category heading and the items beneath it. */
 export interface ComboGroup {
@@ -51,12 +52,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     pictures,
     async onLoad(query: Query) {
       state.id = query.id ?? ''
-      let res: unknown
-      try {
-        res = await ctx.api.getMemberGoodsDetail({ id: state.id })
-      } catch {
-        return
-      }
+      const res = await answerOf(ctx.api.getMemberGoodsDetail({ id: state.id }))
       if (!codeIs(res, 200)) return
       state.goods = asRecord(dataOf(res))
       state.combos = buildComboGroups(state.goods.info)

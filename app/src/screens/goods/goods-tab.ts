@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { asList, codeIs, isRecord, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
+import { answerOf } from '../../utils/answer-of'
 import { goodsCardView } from './goods-card'
 
 /** The category picker of the shelf popup: three columns, the second one following the first. */
@@ -38,12 +39,7 @@ export function createGoodsTabScreen(ctx: ScreenContext) {
   const heading = computed(() => `${state.count ?? state.list.length}个商品`)
 
   async function load() {
-    let res: unknown
-    try {
-      res = await ctx.api.getMemberGoodsList({ ...state.query })
-    } catch {
-      return // no answer: the list stays as it is
-    }
+    const res = await answerOf(ctx.api.getMemberGoodsList({ ...state.query }))
     if (!codeIs(res, 200)) return
     const count = Number(pick(res, 'data.count'))
     if (Number.isFinite(count) && count >= 0) state.count = count

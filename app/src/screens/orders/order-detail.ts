@@ -3,6 +3,7 @@ import { asList, asRecord, asText, codeIs, dataOf, isRecord, msgOf } from '../..
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import type { Query } from '../../platform/routes'
+import { answerOf } from '../../utils/answer-of'
 import { payStatusLabelStrict, payWayLabel } from '../../utils/labels'
 import { yuan } from '../../utils/money'
 
@@ -35,12 +36,8 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
     view,
     async onLoad(query: Query) {
       state.id = query.id ?? ''
-      let res: unknown
-      try {
-        res = await ctx.api.getOrderDetail({ id: state.id })
-      } catch {
-        return
-      }
+      const res = await answerOf(ctx.api.getOrderDetail({ id: state.id }))
+      if (res === undefined) return
       if (!codeIs(res, 200)) return void ctx.ui.toast(msgOf(res))
       state.order = asRecord(dataOf(res))
       state.loaded = true

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { asList, asRecord, codeIs, dataOf, isRecord, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
+import { answerOf } from '../../utils/answer-of'
 import { formatDate, parseDate } from '../../utils/dates'
 import { orderCardView } from './order-card'
 
@@ -101,31 +102,22 @@ export function createOrderListScreen(ctx: ScreenContext) {
     state.list = []
   }
 
-  async function requestFiltered() {
+  /** Applies a successful answer, unless a reset came after the call was made. */
+  async function request(call: Promise<unknown>, successCode: number, apply: (answer: unknown) => void) {
     const gen = generation
-    let res: unknown
-    try {
-      res = await ctx.api.getOrderListNew({ ...filter })
-    } catch {
-      return
-    }
-    if (gen !== generation || !codeIs(res, 200)) return
-    const data = asRecord(dataOf(res))
-    append(data.list, data.count)
-    state.summary = { count: data.count, income: data.income, refund_num: data.refund_num }
+    const res = await answerOf(call)
+    if (gen === generation && codeIs(res, successCode)) apply(res)
   }
 
-  async function requestAdmin() {
-    const gen = generation
-    let res: unknown
-    try {
-      res = await ctx.api.orderlist({ ...adminQuery })
-    } catch {
-      return
-    }
-    if (gen !== generation || !codeIs(res, 0)) return
-    append(pick(res, 'data.data'), pick(res, 'data.total'))
-  }
+  const requestFiltered = () =>
+    request(ctx.api.getOrderListNew({ ...filter }), 200, (res) => {
+      const data = asRecord(dataOf(res))
+      append(data.list, data.count)
+      state.summary = { count: data.count, income: data.income, refund_num: data.refund_num }
+    })
+
+  const requestAdmin = () =>
+    request(ctx.api.orderlist({ ...adminQuery }), 0, (res) => append(pick(res, 'data.data'), pick(res, 'data.total')))
 
   function search() {
     reset()
