@@ -1,7 +1,7 @@
 // Draws our own pictures from SVG sources into PNG files, using Chromium:
 // the app's (tab icons, logo) from app/assets-src into app/public, and the
 // platform's (demo goods) from server/assets-src into server/assets.
-// Run by hand after changing a source: node scripts/draw-images.mjs
+// Run by hand after changing a source: npx tsx scripts/draw-images.mjs
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
