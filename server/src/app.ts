@@ -23,6 +23,8 @@ import dineInRoutes from './routes/dine-in'
 import documentRoutes from './routes/documents'
 import homeRoutes from './routes/home'
 import profileRoutes from './routes/profile'
+import groupGoodsRoutes from './routes/group-goods'
+import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
@@ -89,6 +91,8 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
     },
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
+    // fields the app sends as number or text are declared with a union of types
+    ajv: { customOptions: { allowUnionTypes: true } },
     trustProxy: false,
   })
 
@@ -130,6 +134,8 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   await app.register(profileRoutes)
   await app.register(uploadRoutes)
   await app.register(dineInRoutes)
+  await app.register(groupGoodsRoutes)
+  await app.register(groupOrderRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

@@ -72,7 +72,7 @@ export interface OpenedDatabase {
 
 export async function openDatabase(config: ServerConfig): Promise<OpenedDatabase> {
   const db = await openDialect(config)
-  const tables = await db.introspection.getTables()
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
   const created = !tables.some((t) => t.name === 'kysely_migration')
 
   const migrator = new Migrator({ db, provider: migrations })

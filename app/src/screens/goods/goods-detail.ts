@@ -1,0 +1,62 @@
+import { computed, reactive } from 'vue'
+import { asList, asRecord, asText, codeIs, dataOf, isRecord } from '../../core/answers'
+import type { ScreenContext } from '../../core/context'
+import { imageUrl } from '../../core/settings'
+import type { Query } from '../../platform/routes'
+import { answerOf } from '../../utils/answer-of'
+
+/** One block of the combination: a category heading and the items beneath it. */
+export interface ComboGroup {
+  heading: string
+  id: unknown
+  items: { id: unknown; name: string; price: string }[]
+}
+
+/**
+ * Builds the blocks of a goods' combination: one per group of `info`, headed
+ * by its first entry's category, holding the items of all its entries in
+ * order. A group without entries has nothing to show and is left out.
+ */
+export function buildComboGroups(info: unknown): ComboGroup[] {
+  return asList(info).flatMap((group) => {
+    const entries = asList(group).filter(isRecord)
+    if (entries.length === 0) return []
+    const items = entries.flatMap((entry) =>
+      asList(entry.key)
+        .filter(isRecord)
+        .map((item) => ({ id: item.id, name: asText(item.name), price: asText(item.market_price) })),
+    )
+    return [{ heading: asText(entries[0].category_name), id: entries[0].id, items }]
+  })
+}
+
+/** The goods detail: one group-buy goods, read-only. */
+export function createGoodsDetailScreen(ctx: ScreenContext) {
+  const state = reactive({
+    id: '',
+    goods: {} as Record<string, unknown>,
+    combos: [] as ComboGroup[],
+  })
+
+  const store = computed(() => (isRecord(state.goods.members) ? state.goods.members : null))
+  const pictures = computed(() =>
+    asList(state.goods.goods_image)
+      .filter(isRecord)
+      .map((p) => imageUrl(ctx.settings, p.uri))
+      .filter((src) => src !== ''),
+  )
+
+  return {
+    state,
+    store,
+    pictures,
+    async onLoad(query: Query) {
+      state.id = query.id ?? ''
+      const res = await answerOf(ctx.api.getMemberGoodsDetail({ id: state.id }))
+      if (!codeIs(res, 200)) return
+      state.goods = asRecord(dataOf(res))
+      state.combos = buildComboGroups(state.goods.info)
+    },
+    text: (field: string) => asText(state.goods[field]),
+  }
+}

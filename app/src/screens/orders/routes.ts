@@ -1,0 +1,11 @@
+import { defineAsyncComponent } from 'vue'
+import type { ScreenViews } from '../registry'
+import OrderListScreen from './OrderListScreen.vue'
+
+export default {
+  'pages/order/index': OrderListScreen,
+  'pages/order/ordertail': defineAsyncComponent(() => import('./OrderDetailScreen.vue')),
+  'pages/user/order': defineAsyncComponent(() => import('./OrderSummaryScreen.vue')),
+  'pages/user/shareGift': defineAsyncComponent(() => import('./ShareGiftScreen.vue')),
+  'pages/user/shareGiftDetail': defineAsyncComponent(() => import('./ShareGiftDetailScreen.vue')),
+} satisfies ScreenViews

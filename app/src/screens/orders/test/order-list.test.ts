@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeClock, createTestContext, flush } from '../../../testing'
+import { orderCardView } from '../order-card'
+import { createOrderListScreen, pickerDate } from '../order-list'
+
+const order = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  order_sn: `GB${id}`,
+  pay_status: 1,
+  pay_way: 1,
+  is_pay: 1,
+  total_amount: '10.00',
+  discount_amount: '1.00',
+  order_amount: '9.00',
+  create_time: '2026-03-01 10:00:00',
+  pay_time: '2026-03-01 10:01:00',
+  ...extra,
+})
+const filtered = (count: number, list: unknown[], income = '9.00', refund = '0.00') => ({ code: 200, msg: '', data: { count, income, refund_num: refund, list } })
+const admin = (total: number, data: unknown[]) => ({ code: 0, msg: '', data: { total, data } })
+
+/** A tab on 2026-03-10 15:00 phone time. */
+function setup() {
+  const ctx = createTestContext()
+  ctx.clock = createFakeClock(new Date(2026, 2, 10, 15, 0, 0).getTime())
+  return { ctx, screen: createOrderListScreen(ctx) }
+}
+const ids = (screen: ReturnType<typeof createOrderListScreen>) => screen.state.list.map((o) => o.id)
+
+describe('order card', () => {
+  it.each([
+    ['an amount of the number 0', { total_amount: 0 }, 'total', '--'],
+    ['an empty amount', { total_amount: '' }, 'total', '--'],
+    ['a missing payment time', { pay_time: undefined }, 'payTime', '--'],
+    ['an amount of the text "0.00"', { total_amount: '0.00' }, 'total', '0.00'],
+    ['a pay status of 2', { pay_status: 2 }, 'status', '已退款'],
+    ['a missing pay status', { pay_status: undefined }, 'status', '已退款'],
+    ['a pay way of 0', { pay_way: 0 }, 'way', '支付宝'],
+  ])('shows %s as %s', (_label, fields, key, shown) => {
+    expect(orderCardView(order(1, fields))[key as 'total']).toBe(shown)
+  })
+
+  it.each([
+    [0, false],
+    ['0', true],
+    [1, true],
+    [undefined, true],
+  ])('with is_pay %j shows the payment lines: %s', (isPay, shown) => {
+    expect(orderCardView(order(1, { is_pay: isPay })).paid).toBe(shown)
+  })
+})
+
+describe('Orders tab loading', () => {
+  it('asks both lists for their first page at once each time it is shown', async () => {
+    const { ctx, screen } = setup()
+    const admin1 = ctx.api.hold('orderlist')
+    const filtered1 = ctx.api.hold('getOrderListNew')
+    const shown = screen.onShow()
+    expect(ctx.api.callsOf('orderlist')).toEqual([{ page: 1 }])
+    expect(ctx.api.callsOf('getOrderListNew')).toEqual([{ page_no: 1, page_size: 10, order_id: '', create_time: '', pay_way: '', pay_status: '' }])
+    admin1(admin(30, [order(1)]))
+    filtered1(filtered(30, [order(2)]))
+    await shown
+    expect(ids(screen)).toEqual([1, 2])
+  })
+
+  it('applies the answers in the order they arrive', async () => {
+    const { ctx, screen } = setup()
+    const adminAnswer = ctx.api.hold('orderlist')
+    const filteredAnswer = ctx.api.hold('getOrderListNew')
+    const shown = screen.onShow()
+    filteredAnswer(filtered(30, [order(2), order(3)]))
+    await flush()
+    adminAnswer(admin(30, [order(1)]))
+    await shown
+    expect(ids(screen)).toEqual([2, 3, 1])
+  })
+
+  it('drops an answer once the list holds as many orders as its total', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', admin(2, [order(1), order(2)]))
+    ctx.api.answer('getOrderListNew', filtered(2, [order(3), order(4)]))
+    await screen.onShow()
+    expect(ids(screen)).toEqual([1, 2])
+    expect(screen.state.summary).toEqual({ count: 2, income: '9.00', refund_num: '0.00' })
+  })
+
+  it('lists an order that both lists answer only once', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', admin(40, [order(1), order(2), order(3)]))
+    ctx.api.answer('getOrderListNew', filtered(40, [order(1), order(2), order(4)]))
+    await screen.onShow()
+    expect(ids(screen)).toEqual([1, 2, 3, 4])
+  })
+
+  it('keeps the summary and the list when an answer is refused, and shows nothing', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', { code: 404, msg: '无', data: null })
+    ctx.api.answer('getOrderListNew', filtered(30, [order(1)], '88.00', '6.00'), { code: 500, msg: '忙', data: null })
+    await screen.onShow()
+    await screen.onShow()
+    expect(screen.state.summary).toEqual({ count: 30, income: '88.00', refund_num: '6.00' })
+    expect(screen.state.list).toEqual([])
+    expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('drops the answer of a load that a search has replaced', async () => {
+    const { ctx, screen } = setup()
+    const late = ctx.api.hold('orderlist')
+    ctx.api.answer('getOrderListNew', filtered(30, [order(1)]), filtered(1, [order(9)]))
+    const shown = screen.onShow()
+    await flush()
+    screen.state.search = 'GB9'
+    await screen.search()
+    late(admin(30, [order(5)]))
+    await shown
+    expect(ids(screen)).toEqual([9])
+  })
+
+  it('survives transport failures', async () => {
+    const { ctx, screen } = setup()
+    ;(ctx.api as any).orderlist = () => Promise.reject(new Error('offline'))
+    ;(ctx.api as any).getOrderListNew = () => Promise.reject(new Error('offline'))
+    await expect(screen.onShow()).resolves.toBeUndefined()
+  })
+
+  it('keeps the list when switching to "核销"', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', admin(1, [order(1)])).answer('getOrderListNew', filtered(1, [order(1)]))
+    await screen.onShow()
+    screen.setMode(2)
+    expect(ids(screen)).toEqual([1])
+    expect(ctx.api.calls).toHaveLength(2)
+  })
+})
+
+describe('Orders tab search and filters', () => {
+  it.each([
+    ['GB 12 ', 'GB 12 '],
+    ['', ''],
+  ])('searches for %j as typed', async (typed, sent) => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getOrderListNew', filtered(1, [order(1)]))
+    screen.state.search = typed
+    await screen.search()
+    expect(ctx.api.callsOf('getOrderListNew').at(-1)).toMatchObject({ order_id: sent, page_no: 1 })
+    expect(ctx.api.callsOf('orderlist')).toEqual([])
+  })
+
+  it('searches for everything again when the field is cleared', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getOrderListNew', filtered(1, [order(1)]))
+    screen.state.search = 'GB1'
+    await screen.search()
+    await screen.clearSearch()
+    expect(screen.state.search).toBe('')
+    expect(ctx.api.callsOf('getOrderListNew').map((r) => r.order_id)).toEqual(['GB1', ''])
+  })
+
+  it.each([
+    [0, '2026-03-10', '2026-03-11'],
+    [1, '2026-03-07', '2026-03-10'],
+    [2, '2026-03-05', '2026-03-10'],
+  ])('sets both dates from preset %i', (preset, start, end) => {
+    const { screen } = setup()
+    screen.choosePreset(preset)
+    expect(screen.state).toMatchObject({ preset, startDate: start, endDate: end })
+  })
+
+  it.each([
+    ['2026-03-10', '2026-03-10', '开始日期与结束日期不能相同'],
+    ['2026-03-11', '2026-03-10', '开始日期不能大于结束时间'],
+  ])('refuses the dates %s to %s with "%s" and keeps the popup open', async (start, end, message) => {
+    const { ctx, screen } = setup()
+    screen.openTimePopup()
+    Object.assign(screen.state, { startDate: start, endDate: end })
+    await screen.confirmTime()
+    expect(ctx.ui.toasts).toEqual([{ text: message }])
+    expect(screen.state.timePopup).toBe(true)
+    expect(ctx.api.calls).toEqual([])
+  })
+
+  it('narrows the list to the confirmed dates', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getOrderListNew', filtered(1, [order(1)]))
+    screen.openTimePopup()
+    screen.choosePreset(1)
+    await screen.confirmTime()
+    expect(screen.state.timePopup).toBe(false)
+    expect(ctx.api.callsOf('getOrderListNew')).toEqual([expect.objectContaining({ create_time: '2026-03-07 2026-03-10', page_no: 1 })])
+  })
+
+  it('sets a date from its picker, and a tap outside the picker narrows the later admin lists', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', admin(0, [])).answer('getOrderListNew', filtered(0, []))
+    screen.openPicker('start')
+    expect(screen.state.pickerValue).toEqual(['2026', '03', '10'])
+    screen.confirmPicker(['2026', '02', '28'])
+    expect(screen.state.startDate).toBe('2026-02-28')
+    screen.openPicker('end')
+    screen.state.pickerValue = ['2026', '03', '08']
+    screen.dismissPicker()
+    expect(screen.state.endDate).toBe('2026-03-11')
+    await screen.onShow()
+    await screen.onShow()
+    screen.openPicker('end')
+    screen.dismissPicker([])
+    await screen.onShow()
+    expect(ctx.api.callsOf('orderlist')).toEqual([
+      { page: 1, time_range: '2026-03-08' },
+      { page: 1, time_range: '2026-03-08' },
+      { page: 1 },
+    ])
+  })
+
+  it('filters by the chosen chips and keeps the filters for every later load', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', admin(0, [])).answer('getOrderListNew', filtered(0, []))
+    screen.openFilterPopup()
+    screen.choosePayWay(1)
+    screen.chooseStatus(2)
+    await screen.confirmFilter()
+    expect(screen.state.filterPopup).toBe(false)
+    await screen.onShow()
+    expect(ctx.api.callsOf('getOrderListNew')).toEqual([
+      expect.objectContaining({ pay_way: 2, pay_status: 2, page_no: 1 }),
+      expect.objectContaining({ pay_way: 2, pay_status: 2, page_no: 1 }),
+    ])
+  })
+
+  it('applies nothing when a popup is closed', () => {
+    const { ctx, screen } = setup()
+    screen.openFilterPopup()
+    screen.choosePayWay(1)
+    screen.closeFilterPopup()
+    screen.openTimePopup()
+    screen.choosePreset(2)
+    screen.closeTimePopup()
+    expect(screen.filter).toMatchObject({ pay_way: '', pay_status: '', create_time: '' })
+    expect(ctx.api.calls).toEqual([])
+  })
+
+  it('opens the detail of an order', () => {
+    const { ctx, screen } = setup()
+    screen.openDetail(42)
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/order/ordertail', query: { id: '42' } })
+  })
+})
+
+describe('date picker values', () => {
+  it.each([
+    [['2026', '03', '08'], '2026-03-08'],
+    [['2026', '3', '8'], '2026-03-08'],
+    [['2026', '02', '30'], ''],
+    [[], ''],
+    [undefined, ''],
+  ])('reads %j as "%s"', (values, text) => {
+    expect(pickerDate(values)).toBe(text)
+  })
+})

@@ -1,0 +1,47 @@
+/**
+ * Labels of the codes of the platform's group-buy orders and goods. A code
+ * may arrive as a number or as numeric text; both read alike.
+ */
+
+/** The number a code stands for; NaN for anything that is not a number or numeric text. */
+export function codeNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
+  return NaN
+}
+
+/** Payment states of a group-buy order. */
+export const PayStatus = { 0: '待支付', 1: '已支付', 2: '已退款' } as const
+
+/** Payment channels of a group-buy order. */
+export const PayWay = { 1: '微信', 2: '支付宝' } as const
+
+/** Shelf states of a goods on one platform. */
+export const ShelfStatus = { 1: '未上架', 2: '已上架' } as const
+
+/** An order's payment state on the order list: 0 and 1 are named, every other value reads as refunded. */
+export function payStatusLabel(value: unknown): string {
+  const code = codeNumber(value)
+  return code === 0 || code === 1 ? PayStatus[code] : PayStatus[2]
+}
+
+/** The order detail names the three states it knows and nothing else. */
+export function payStatusLabelStrict(value: unknown): string {
+  const code = codeNumber(value)
+  return code === 0 || code === 1 || code === 2 ? PayStatus[code] : ''
+}
+
+/** 1 is WeChat; every other value reads as Alipay. */
+export function payWayLabel(value: unknown): string {
+  return codeNumber(value) === 1 ? PayWay[1] : PayWay[2]
+}
+
+export function shelfStatusLabel(value: unknown): string {
+  const code = codeNumber(value)
+  return code === 1 || code === 2 ? ShelfStatus[code] : '未同步'
+}
+
+/** Whether a goods is listed on a platform. */
+export function isOnShelf(value: unknown): boolean {
+  return codeNumber(value) === 2
+}

@@ -1,0 +1,78 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
+import './groupbuy-tables'
+
+/** What an order list is narrowed to; null fields do not narrow it. */
+export interface GroupOrderFilter {
+  /** Part of the order number. */
+  orderSn?: string
+  /** Placed at or after this second. */
+  from?: number | null
+  /** Placed before this second. */
+  until?: number | null
+  payWay?: number | null
+  payStatus?: number | null
+}
+
+/** "%", "_" and the escape character itself match only themselves. */
+function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The platform's group-buy orders of a merchant, with their goods lines. */
+export function groupOrderRepository(db: Db) {
+  function filtered(merchantId: number, filter: GroupOrderFilter) {
+    let query = db
+      .selectFrom('group_orders')
+      .leftJoin('stores', 'stores.id', 'group_orders.store_id')
+      .where('group_orders.merchant_id', '=', merchantId)
+    if (filter.orderSn) query = query.where(sql<boolean>`${sql.ref('group_orders.order_sn')} like ${likeContains(filter.orderSn)} escape '\\'`)
+    if (filter.from != null) query = query.where('group_orders.created_at', '>=', filter.from)
+    if (filter.until != null) query = query.where('group_orders.created_at', '<', filter.until)
+    if (filter.payWay != null) query = query.where('group_orders.pay_way', '=', filter.payWay)
+    if (filter.payStatus != null) query = query.where('group_orders.pay_status', '=', filter.payStatus)
+    return query
+  }
+
+  return {
+    /** One page of the orders that pass the filter, newest first, with figures over all of them. */
+    async page(merchantId: number, filter: GroupOrderFilter, offset: number, limit: number) {
+      const figures = await filtered(merchantId, filter)
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 1).then(eb.ref('group_orders.order_amount')).else(0).end()).as('income'),
+          eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 2).then(eb.ref('group_orders.order_amount')).else(0).end()).as('refunded'),
+        ])
+        .executeTakeFirstOrThrow()
+      const rows = await filtered(merchantId, filter)
+        .selectAll('group_orders')
+        .select('stores.name as store_name')
+        .orderBy('group_orders.created_at', 'desc')
+        .orderBy('group_orders.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return { count: Number(figures.count), income: Number(figures.income ?? 0), refunded: Number(figures.refunded ?? 0), rows }
+    },
+
+    /** One order with its goods lines, only when it belongs to the merchant. */
+    async byIdOfMerchant(merchantId: number, id: number) {
+      const order = await filtered(merchantId, {})
+        .selectAll('group_orders')
+        .select('stores.name as store_name')
+        .where('group_orders.id', '=', id)
+        .executeTakeFirst()
+      if (!order) return undefined
+      const lines = await db.selectFrom('group_order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
+      return { ...order, lines }
+    },
+
+    /** The merchant's time zone, in which order days are counted and times shown. */
+    async timezoneOf(merchantId: number): Promise<string> {
+      const row = await db.selectFrom('merchants').select('timezone').where('id', '=', merchantId).executeTakeFirst()
+      return row?.timezone ?? 'Asia/Shanghai'
+    },
+  }
+}
+
+export type GroupOrderRow = Awaited<ReturnType<ReturnType<typeof groupOrderRepository>['page']>>['rows'][number]
