@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn } from './support'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, topScreen } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -14,14 +14,19 @@ it('a new phone goes through consent, meets the sign-in screen on a lost session
   await page.getByText('服务协议和隐私政策').waitFor()
   await acceptConsent(page)
   expect(await page.evaluate(() => localStorage.getItem('velmora:agree'))).toBe('1')
-
-  await page.goto(`${serverUrl()}#/pages/user/agent/systemUpdate`)
-  await page.locator('.screen[data-route="pages/user/agent/systemUpdate"]').getByText('1.0.0').waitFor()
-  await page.locator('.screen[data-route="pages/user/agent/systemUpdate"]').getByText('系统更新', { exact: true }).last().click()
-  await page.getByText('请先登录').waitFor()
-  await page.getByPlaceholder('请输入您的账号').waitFor()
+  // the Home tab asks for the shop's figures without a session: the sign-in screen comes up
+  const signInScreens = page.locator('.screen[data-route="pages/login/login"]')
+  await expect.poll(() => signInScreens.count()).toBe(1)
   // the lost session cleared the whole storage, consent included
   expect(await page.evaluate(() => localStorage.getItem('velmora:agree'))).toBeNull()
+
+  await page.goto(`${serverUrl()}#/pages/user/agent/systemUpdate`)
+  const update = page.locator('.screen[data-route="pages/user/agent/systemUpdate"]')
+  await update.getByText('1.0.0').waitFor()
+  await update.getByText('系统更新', { exact: true }).last().click()
+  await page.getByText('请先登录').waitFor()
+  await expect.poll(() => signInScreens.count()).toBe(2)
+  await topScreen(page).getByPlaceholder('请输入您的账号').waitFor()
 
   await signIn(page, 'demo')
   await page.getByText('登录成功').waitFor()
@@ -35,7 +40,7 @@ it('the agent account is refused with "账号不存在"', async () => {
   const { page, context } = await newPhone(browser, { os: 'ios' })
   await page.goto(serverUrl())
   await acceptConsent(page)
-  await page.goto(`${serverUrl()}#/pages/login/login`)
+  await page.locator('.screen[data-route="pages/login/login"]').waitFor()
   await signIn(page, 'demo-agent')
   await page.getByText('账号不存在').waitFor()
   expect(await page.evaluate(() => localStorage.getItem('velmora:token'))).toBeNull()
@@ -46,11 +51,16 @@ it('the browser’s back closes the top screen, and on a tab it leaves the app',
   const { page, context } = await newPhone(browser)
   await page.goto(serverUrl())
   await acceptConsent(page)
+  // without a session the Home tab's first call brings up the sign-in screen
+  await page.locator('.screen[data-route="pages/login/login"]').waitFor()
   await page.goto(`${serverUrl()}#/pages/login/privacyPolicy`)
   await page.locator('.screen[data-route="pages/login/privacyPolicy"]').waitFor()
   expect(page.url()).toContain('#/pages/login/privacyPolicy')
   await page.goBack()
   await page.locator('.screen[data-route="pages/login/privacyPolicy"]').waitFor({ state: 'detached' })
+  expect(page.url()).toMatch(/#\/pages\/login\/login$/)
+  await page.goBack()
+  await page.locator('.screen[data-route="pages/login/login"]').waitFor({ state: 'detached' })
   expect(page.url()).toMatch(/#\/pages\/home\/index$/)
   await page.goBack()
   await expect.poll(() => page.url()).toBe('about:blank')

@@ -1,61 +1,77 @@
 /**
  * Keeps the browser's history in step with the screen stack, so that the
  * browser's back action is the system back: while a screen can go back, one
- * extra history entry stands above the app's own; going back over it closes
- * the top screen. On a root screen there is no extra entry and the browser's
- * back leaves the app. The address always shows the visible route; an
- * address typed into it is handed to the app.
+ * extra history entry (the guard) stands above the app's own entry (the
+ * base); going back over it closes the top screen. On a root screen there is
+ * no guard and the browser's back leaves the app. The address always shows
+ * the visible route; an address typed into it is handed to the app.
  */
 import { formatLocation } from '../routes'
 import type { ScreenStack } from '../stack'
 
+type EntryKind = 'base' | 'guard'
+
 export function bindHistory(stack: ScreenStack, openAddress: (location: string) => void) {
   let onGuard = false
-  let ownPops = 0
+  // entries our own history.back() calls are travelling to, in order
+  const ownPops: EntryKind[] = []
 
   const address = () => {
     const top = stack.top()
     return top ? `#/${formatLocation(top.route, top.query)}` : '#/'
   }
+  const mark = (kind: EntryKind) => history.replaceState({ velmora: kind }, '', address())
+
   const sync = () => {
+    if (ownPops.length) return // settled when our own move arrives
     const wantGuard = stack.canGoBack()
     if (wantGuard && !onGuard) {
-      history.replaceState({ velmora: 'base' }, '', address())
+      mark('base')
       history.pushState({ velmora: 'guard' }, '', address())
       onGuard = true
     } else if (!wantGuard && onGuard) {
-      onGuard = false
-      ownPops++
+      ownPops.push('base')
       history.back()
     } else {
-      history.replaceState(history.state ?? { velmora: onGuard ? 'guard' : 'base' }, '', address())
+      mark(onGuard ? 'guard' : 'base')
     }
   }
 
   window.addEventListener('popstate', (event) => {
-    // a fragment navigation (an address typed or followed) also arrives here, with no state;
-    // its hashchange comes next
-    if (event.state === null) return
-    if (ownPops > 0) {
-      ownPops--
-      history.replaceState({ velmora: 'base' }, '', address())
-      if (stack.canGoBack()) sync()
+    if (ownPops.length) {
+      const kind = ownPops.shift()!
+      onGuard = kind === 'guard'
+      mark(kind)
+      sync()
       return
     }
-    if (onGuard) {
+    const kind = (event.state as { velmora?: EntryKind } | null)?.velmora
+    // a fragment navigation (an address typed or followed) arrives here without a state; its hashchange follows
+    if (!kind) return
+    if (onGuard && kind === 'base') {
+      // the system back
       onGuard = false
       stack.back(1)
-      // back() announces a change, which re-arms the guard when needed
-      if (!stack.canGoBack()) history.replaceState({ velmora: 'base' }, '', address())
+      sync()
+      return
     }
+    // any other move (forward, say): take the entry for what it is and line up again
+    onGuard = kind === 'guard'
+    sync()
   })
 
-  // an address typed into the running app goes to the app, which decides what it opens
   window.addEventListener('hashchange', () => {
     if (location.hash === address()) return
-    // the browser has already added an entry for it: that entry serves as the extra one
-    onGuard = true
-    openAddress(location.hash.replace(/^#\/?/, ''))
+    const typed = location.hash.replace(/^#\/?/, '')
+    if (onGuard) {
+      // the browser added an entry above our guard: step back onto the guard instead
+      ownPops.push('guard')
+      history.back()
+    } else {
+      // the browser's new entry serves as the guard
+      onGuard = true
+    }
+    openAddress(typed)
     sync()
   })
 
