@@ -70,9 +70,10 @@ export function createFakeApi(): FakeApi {
       const queue = queues.get(name) ?? []
       const next = queue.length > 1 ? queue.shift() : queue[0]
       if (queue.length === 0) return Promise.resolve({ code: 404, msg: `no answer scripted for ${name}`, data: null })
-      const value = typeof next === 'function' ? (next as (r: unknown) => unknown)(request) : next
-      // a scripted function may answer a promise (a rejection stands for a transport failure)
-      return Promise.resolve(value).then((v) => structuredClone(v))
+      // a scripted function may answer a promise; a rejection or a throw stands for a transport
+      // failure, which reaches the caller as a rejected call, as from the real client
+      const answer = typeof next === 'function' ? new Promise((resolve) => resolve((next as (r: unknown) => unknown)(request))) : Promise.resolve(next)
+      return answer.then((v) => structuredClone(v))
     }
   }
   return api as unknown as FakeApi

@@ -11,6 +11,7 @@
  */
 import { reactive, watch } from 'vue'
 import { asList, codeIs, isRecord, pick } from '../core/answers'
+import { answerOf } from './answer-of'
 import type { Clock } from '../platform/types'
 
 export interface PagedListOptions {
@@ -36,12 +37,8 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
   let inFlight: { page: number; generation: number; done: Promise<void> } | null = null
 
   async function fetchPage(page: number, gen: number) {
-    let answer: unknown
-    try {
-      answer = await options.fetch(page)
-    } catch {
-      return // no answer: nothing changes
-    }
+    // no answer (undefined) changes nothing, like a refusal
+    const answer = await answerOf(options.fetch(page))
     if (gen !== generation || !codeIs(answer, options.successCode)) return
     const total = Number(pick(answer, totalPath))
     // rows that are no records (a faulty answer) are left out, so that no card reads from nothing

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { codeIs, dataOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
+import { answerOf } from '../../utils/answer-of'
 
 /** A policy document's screen: the server's rich text, or nothing when it is refused. */
 function createPolicyScreen(ctx: ScreenContext, load: () => Promise<unknown>) {
@@ -8,12 +9,7 @@ function createPolicyScreen(ctx: ScreenContext, load: () => Promise<unknown>) {
   return {
     state,
     async onLoad() {
-      let res
-      try {
-        res = await load()
-      } catch {
-        return
-      }
+      const res = await answerOf(load())
       const data = dataOf(res)
       if (codeIs(res, 200) && typeof data === 'string') state.content = data
     },

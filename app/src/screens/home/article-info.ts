@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import { StorageKeys } from '../../core/storage-keys'
 import type { Query } from '../../platform/routes'
+import { answerOf } from '../../utils/answer-of'
 
 /**
  * The article body without its pictures: every image tag goes, whatever its
@@ -35,12 +36,7 @@ export function createArticleInfoScreen(ctx: ScreenContext) {
     state,
 
     async onLoad(query: Query) {
-      let res: unknown
-      try {
-        res = await ctx.api.getArticleInfo({ id: query.id ?? '', type: state.type })
-      } catch {
-        return // no answer: the screen stays empty
-      }
+      const res = await answerOf(ctx.api.getArticleInfo({ id: query.id ?? '', type: state.type }))
       if (!codeIs(res, 0)) return
       state.imgURL = imageUrl(ctx.settings, pick(res, 'data.main_img'))
       state.content = stripImageTags(text(pick(res, 'data.content')))

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { codeIs, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
+import { answerOf } from '../../utils/answer-of'
 
 /** The text behind a Home banner. */
 export function createBannerInfoScreen(ctx: ScreenContext) {
@@ -9,12 +10,7 @@ export function createBannerInfoScreen(ctx: ScreenContext) {
   return {
     state,
     async onLoad(query: Query) {
-      let res: unknown
-      try {
-        res = await ctx.api.getBannerInfo({ id: query.id ?? '' })
-      } catch {
-        return // no answer: the screen stays empty
-      }
+      const res = await answerOf(ctx.api.getBannerInfo({ id: query.id ?? '' }))
       const service = pick(res, 'data.service')
       if (codeIs(res, 200) && typeof service === 'string') state.content = service
     },

@@ -3,6 +3,7 @@ import { asList, asRecord, asText, codeIs, isRecord, msgOf, pick } from '../../c
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import { R } from '../../platform/routes'
+import { answerOf } from '../../utils/answer-of'
 
 /** A banner entry as the server sends it. */
 export interface BannerEntry {
@@ -52,12 +53,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   })
 
   async function load() {
-    let res: unknown
-    try {
-      res = await ctx.api.getBannerOrderList({})
-    } catch {
-      return // no answer: what is shown stays
-    }
+    const res = await answerOf(ctx.api.getBannerOrderList({}))
     if (!codeIs(res, 200)) {
       const msg = msgOf(res)
       if (msg) void ctx.ui.toast(msg)
@@ -85,12 +81,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     join: () => ctx.nav.push('pages/user/add'),
 
     async openMatrix() {
-      let res: unknown
-      try {
-        res = await ctx.api.getGoodsMember({})
-      } catch {
-        return
-      }
+      const res = await answerOf(ctx.api.getGoodsMember({}))
       if (!codeIs(res, 200)) return
       if (asList(pick(res, 'data')).length > 0) ctx.nav.push('pages/video/qrcode')
       else void ctx.ui.toast('暂无数据')

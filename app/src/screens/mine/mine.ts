@@ -4,6 +4,7 @@ import type { MemberStore } from '../../core/catalogue'
 import type { ScreenContext } from '../../core/context'
 import { StorageKeys } from '../../core/storage-keys'
 import { R, type RoutePath } from '../../platform/routes'
+import { answerOf } from '../../utils/answer-of'
 
 /** The grid of eight; the balance entry depends on the store list. */
 export const GRID_ENTRIES: readonly { label: string; icon: string; route: RoutePath | 'balance' }[] = [
@@ -85,12 +86,7 @@ export function createMineScreen(ctx: ScreenContext) {
     },
 
     async onShow() {
-      let res: unknown
-      try {
-        res = await ctx.api.getGoodsMember({})
-      } catch {
-        return // no answer: the last list stays
-      }
+      const res = await answerOf(ctx.api.getGoodsMember({}))
       if (codeIs(res, 200)) state.storeList = asList(isRecord(res) ? res.data : undefined).filter(isRecord) as MemberStore[]
     },
 
@@ -118,12 +114,7 @@ export function createMineScreen(ctx: ScreenContext) {
     /** Sends the typed number as it stands; the server judges it. */
     async handleName() {
       const phone = state.shopPhone
-      let res: unknown
-      try {
-        res = await ctx.api.getAccountUpdPhone({ phone })
-      } catch {
-        return
-      }
+      const res = await answerOf(ctx.api.getAccountUpdPhone({ phone }))
       if (!codeIs(res, 200)) return
       state.editShow = false
       void ctx.ui.toast('修改成功')
@@ -131,12 +122,7 @@ export function createMineScreen(ctx: ScreenContext) {
     },
 
     async signOut() {
-      let res: unknown
-      try {
-        res = await ctx.api.getAccountLogout({})
-      } catch {
-        return
-      }
+      const res = await answerOf(ctx.api.getAccountLogout({}))
       if (codeIs(res, 200)) ctx.nav.reset(R.login)
     },
   }
