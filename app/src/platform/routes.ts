@@ -98,7 +98,6 @@ export function isRoute(path: string): path is RoutePath {
   return byPath.has(path)
 }
 
-export const ENTRY_ROUTE: RoutePath = ROUTES[0].path
 export const TAB_ROUTES = ROUTES.filter((r) => 'tab' in r && r.tab).map((r) => r.path) as RoutePath[]
 
 /** Named routes for the screens that other code opens by name. */

@@ -50,8 +50,6 @@ export interface Ui {
   hideLoading(): void
 }
 
-export type NavigationKind = 'push' | 'reset' | 'switchTab' | 'back'
-
 export interface Navigator {
   push(route: RoutePath, query?: QueryInput): void
   /** Closes every open screen and opens the given one alone. */

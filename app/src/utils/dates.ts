@@ -24,8 +24,3 @@ export function parseDate(text: string): Date | null {
   const d = new Date(+m[1], +m[2] - 1, +m[3])
   return formatDate(d) === text ? d : null
 }
-
-/** Today as "YYYY-MM-DD" at the clock's time. */
-export function todayText(now: number): string {
-  return formatDate(new Date(now))
-}
