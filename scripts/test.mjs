@@ -42,7 +42,10 @@ let failed = 0
 if (fs.existsSync(report)) {
   const results = JSON.parse(fs.readFileSync(report, 'utf8'))
   passed = results.numPassedTests ?? 0
-  failed = (results.numFailedTests ?? 0) + (results.testResults ?? []).filter((f) => f.status === 'failed' && !f.assertionResults?.length).length
+  // a file that failed outside its tests (a setup or launch error) counts once, even when its tests were skipped
+  failed =
+    (results.numFailedTests ?? 0) +
+    (results.testResults ?? []).filter((f) => f.status === 'failed' && !f.assertionResults?.some((a) => a.status === 'failed')).length
 } else if (!testsOk) {
   failed = 1
 }

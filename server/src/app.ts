@@ -35,8 +35,8 @@ const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
 function coreRepositories(db: Db, config: ServerConfig) {
   return {
-    accounts: accountRepository(db),
-    sessions: sessionRepository(db, config.sessionTtlSeconds),
+    accounts: accountRepository(db, config.clock),
+    sessions: sessionRepository(db, config.sessionTtlSeconds, config.clock),
     stores: storeRepository(db),
     settings: settingRepository(db),
   }
@@ -99,7 +99,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('repos', coreRepositories(db, config))
-  app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log))
+  app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock))
   app.decorateRequest('auth', null)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -4,6 +4,7 @@
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { clockFrom, systemClock, type Clock } from './util/clock'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -33,6 +34,8 @@ export interface ServerConfig {
   smsConsole: boolean
   /** A file name in the data folder that each development SMS is appended to; empty for none. */
   smsOutbox: string
+  /** Where the present moment comes from; the machine's clock unless `VELMORA_NOW` sets a start. */
+  clock: Clock
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -45,6 +48,14 @@ function fileName(value: string | undefined, name: string): string {
   if (value === undefined || value === '') return ''
   if (!/^[\w][\w.-]*$/.test(value)) throw new Error(`${name} must be a file name in the data folder, got "${value}"`)
   return value
+}
+
+/** `VELMORA_NOW`: an instant with its zone ("2026-12-31T23:59:30+08:00") the clock starts at. */
+function clockSetting(value: string | undefined): Clock {
+  if (value === undefined || value === '') return systemClock
+  const ms = /(Z|[+-]\d{2}:?\d{2})$/.test(value.trim()) ? Date.parse(value.trim()) : NaN
+  if (!Number.isFinite(ms)) throw new Error(`VELMORA_NOW must be an instant with its zone, such as 2026-12-31T23:59:30+08:00, got "${value}"`)
+  return clockFrom(Math.floor(ms / 1000))
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -78,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordCost: 16384,
     smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),
+    clock: clockSetting(env.VELMORA_NOW),
   }
 }
 

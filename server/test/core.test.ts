@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
 import { CATALOGUE, type OperationName } from '../../app/src/core/catalogue'
 import { routeOf } from '../src/http/operations'
 import unbuiltRoutes from '../src/routes/unbuilt'
@@ -111,4 +112,16 @@ it('keeps tokens and passwords out of the log', async () => {
   expect(log).not.toContain(token)
   expect(log).not.toContain('demo-pass-1')
   expect(log).not.toContain('123456')
+})
+
+describe('the clock setting', () => {
+  it('starts the clock at VELMORA_NOW and lets it run', () => {
+    const clock = loadConfig({ VELMORA_NOW: '2026-12-31T23:59:30+08:00' }).clock
+    expect(clock.now() - Date.UTC(2026, 11, 31, 15, 59, 30) / 1000).toBeLessThan(5)
+    expect(clock.now()).toBeGreaterThanOrEqual(Date.UTC(2026, 11, 31, 15, 59, 30) / 1000)
+  })
+
+  it.each(['2026-12-31 23:59:30', 'tomorrow', '2026-13-01T00:00:00Z'])('refuses %j, which names no instant', (value) => {
+    expect(() => loadConfig({ VELMORA_NOW: value })).toThrow(/VELMORA_NOW/)
+  })
 })

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nowSeconds } from '../src/db/schema'
 import { hashPassword } from '../src/security/password'
 import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
 
@@ -9,7 +8,7 @@ let other: string
 
 /** A second merchant with an owner account "other-owner" and one category of its own. */
 async function addOtherMerchant() {
-  const now = nowSeconds()
+  const now = s.clock.now()
   const merchant = await s.db.insertInto('merchants').values({ name: '另一家店', timezone: 'Asia/Shanghai', created_at: now }).returning('id').executeTakeFirstOrThrow()
   await s.db
     .insertInto('accounts')

@@ -23,7 +23,7 @@ let otherGoodsId: number
 let otherOrderIds: Record<string, number>
 
 async function addOtherMerchant() {
-  const now = Math.floor(Date.now() / 1000)
+  const now = s.clock.now()
   const merchant = await s.db.insertInto('merchants').values({ name: '海港小馆', timezone: TZ, created_at: now }).returning('id').executeTakeFirstOrThrow()
   await s.db
     .insertInto('accounts')

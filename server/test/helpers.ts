@@ -8,13 +8,23 @@ import { testConfig, type ServerConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
 import type { SmsGateway } from '../src/services/sms-gateway'
+import { fixedClock } from '../src/util/clock'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
+
+/**
+ * The moment every test server stands at unless a test moves it: late evening
+ * in UTC, when Shanghai has already begun the next day and Los Angeles has not,
+ * so day boundaries that mix up zones show at once whatever the machine's hour.
+ */
+export const TEST_NOW = Date.UTC(2026, 2, 10, 18, 30) / 1000
 
 export interface TestServer {
   app: FastifyInstance
   db: Db
   config: ServerConfig
+  /** The server's clock: stands still unless the test moves it. */
+  clock: ReturnType<typeof fixedClock>
   /** Signs in and answers the session token. */
   signIn(username?: string, password?: string): Promise<string>
   /** A POST with a JSON body, as the app sends it. */
@@ -27,7 +37,8 @@ export interface TestServer {
 /** `sms` receives the verification codes the server sends (none are shown by default). */
 export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }: { sms?: SmsGateway } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
-  const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, ...overrides })
+  const clock = fixedClock(TEST_NOW)
+  const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, ...overrides })
   const { db } = await openDatabase(config)
   const app = await buildApp({ config, db, logger: false, sms })
   const send = async (options: InjectOptions) => {
@@ -45,6 +56,7 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }:
     app,
     db,
     config,
+    clock,
     async signIn(username = 'demo', password = DEMO_PASSWORD) {
       const res = await server.post('/api/account/member_login', { username, password })
       if (res.body.code !== 200) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(res.body)}`)

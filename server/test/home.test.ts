@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../src/repositories/content-tables'
 import '../src/repositories/groupbuy-tables'
-import { nowSeconds, type Db } from '../src/db/schema'
+import type { Db } from '../src/db/schema'
 import { hashPassword } from '../src/security/password'
 import { addDays, startOfDay, today } from '../src/util/time'
-import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
+import { DEMO_PASSWORD, makeServer, TEST_NOW, type TestServer } from './helpers'
 
 const DAY = 86400
 
-async function addMerchant(db: Db, name: string, timezone: string, cost: number) {
-  const now = nowSeconds()
+async function addMerchant(db: Db, name: string, timezone: string, cost: number, now: number) {
   const merchant = await db.insertInto('merchants').values({ name, timezone, created_at: now }).returning('id').executeTakeFirstOrThrow()
   await db
     .insertInto('accounts')
@@ -24,8 +23,8 @@ async function addMerchant(db: Db, name: string, timezone: string, cost: number)
   return {
     id: merchant.id,
     /** Midnight of today and of the day `offset` days away, in the shop's zone. */
-    midnight: (offset = 0) => startOfDay(addDays(today(timezone), offset), timezone)!,
-    day: (offset = 0) => addDays(today(timezone), offset),
+    midnight: (offset = 0) => startOfDay(addDays(today(timezone, now), offset), timezone)!,
+    day: (offset = 0) => addDays(today(timezone, now), offset),
     async order(created: number, payStatus: number, fen: number, verified: number | null = null) {
       seq++
       await db
@@ -49,16 +48,21 @@ async function addMerchant(db: Db, name: string, timezone: string, cost: number)
   }
 }
 
-describe('the Home dashboard figures', () => {
+// Shanghai a day ahead of Los Angeles, and both on the same calendar day
+describe.each([
+  ['in the UTC evening', TEST_NOW],
+  ['in the UTC morning', Date.UTC(2026, 2, 10, 10, 0) / 1000],
+])('the Home dashboard figures %s', (_moment, at) => {
   let s: TestServer
   let answer: any
   let other: any
 
   beforeAll(async () => {
     s = await makeServer({ demoData: false })
+    s.clock.set(at)
     const cost = s.config.passwordCost
-    const a = await addMerchant(s.db, 'shop-a', 'Asia/Shanghai', cost)
-    const b = await addMerchant(s.db, 'shop-b', 'America/Los_Angeles', cost)
+    const a = await addMerchant(s.db, 'shop-a', 'Asia/Shanghai', cost, at)
+    const b = await addMerchant(s.db, 'shop-b', 'America/Los_Angeles', cost, at)
     const t0 = a.midnight()
     const y0 = a.midnight(-1)
     await a.order(t0 + 100, 1, 1000, t0 + 200) // today: traded and written off
@@ -72,7 +76,7 @@ describe('the Home dashboard figures', () => {
     const tb = b.midnight()
     await b.order(tb + 10, 1, 500, tb + 20)
     await b.order(tb - 10, 1, 700)
-    await b.order(tb - 3 * DAY, 1, 88800, t0 + 200) // written off at the moment of shop-a's first order
+    await b.order(tb - 3 * DAY, 1, 88800, tb - 10) // written off in the last seconds of its yesterday
     await s.db
       .insertInto('video_engagement')
       .values([
@@ -118,8 +122,11 @@ describe('the Home dashboard figures', () => {
       order_count: 1,
       order_amount: '5.00',
       offset_count: 1,
+      offset_amount: '5.00',
       yes_order_count: 1,
       yes_order_amount: '7.00',
+      yes_offset_count: 1,
+      yes_offset_amount: '888.00',
       review: 90,
     })
   })
@@ -132,16 +139,16 @@ describe('the Home dashboard figures', () => {
   })
 
   it('answers zeros for a shop without orders or videos', async () => {
-    await addMerchant(s.db, 'shop-new', 'Asia/Shanghai', s.config.passwordCost)
+    await addMerchant(s.db, 'shop-new', 'Asia/Shanghai', s.config.passwordCost, at)
     const res = await s.post('/api/order/order_list', {}, await s.signIn('shop-new'))
     expect(res.body.data.yes).toMatchObject({ order_count: 0, order_amount: '0.00', yes_offset_amount: '0.00', review: 0, give: 0 })
   })
 
   it('falls back to the platform zone when a shop carries an unknown one', async () => {
-    await addMerchant(s.db, 'shop-odd', 'Mars/Olympus', s.config.passwordCost)
+    await addMerchant(s.db, 'shop-odd', 'Mars/Olympus', s.config.passwordCost, at)
     const res = await s.post('/api/order/order_list', {}, await s.signIn('shop-odd'))
     expect(res.body.code).toBe(200)
-    expect(res.body.data.yes.date).toBe(today('Asia/Shanghai'))
+    expect(res.body.data.yes.date).toBe(today('Asia/Shanghai', at))
   })
 })
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { developmentGateway, memoryGateway } from '../src/services/sms-gateway'
 import { makeServer, type TestServer } from './helpers'
 
@@ -16,14 +16,12 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 afterEach(() => {
-  vi.useRealTimers()
   sms.failing = false
 })
 
-/** Moves the server's clock; codes and throttles read the wall clock. */
+/** Moves the server's clock, which codes and throttles read. */
 function at(seconds: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(seconds * 1000)
+  s.clock.set(seconds)
 }
 
 async function requestCode(mobile: string, key: string) {

@@ -66,6 +66,3 @@ export interface Database {
 
 export type Db = Kysely<Database>
 
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
-}

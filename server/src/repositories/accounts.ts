@@ -1,9 +1,11 @@
 import type { Selectable } from 'kysely'
-import { nowSeconds, type AccountTable, type Db } from '../db/schema'
+import type { AccountTable, Db } from '../db/schema'
+import type { Clock } from '../util/clock'
 
 export type Account = Selectable<AccountTable>
 
-export function accountRepository(db: Db) {
+export function accountRepository(db: Db, clock: Clock) {
+  const nowSeconds = () => clock.now()
   const live = () => db.selectFrom('accounts').selectAll().where('deleted_at', 'is', null)
   return {
     byId: (id: number) => live().where('id', '=', id).executeTakeFirst(),

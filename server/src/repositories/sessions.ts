@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema'
-import { nowSeconds } from '../db/schema'
+import type { Clock } from '../util/clock'
 import { hashToken, newToken } from '../security/tokens'
 
 export interface SessionAuth {
@@ -10,7 +10,8 @@ export interface SessionAuth {
   username: string
 }
 
-export function sessionRepository(db: Db, ttlSeconds: number) {
+export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
+  const nowSeconds = () => clock.now()
   return {
     /** Opens a session and answers its token; only the token's hash is kept. */
     async open(accountId: number): Promise<string> {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import './dine-in-tables'
-import { nowSeconds, type Db } from '../db/schema'
+import type { Db } from '../db/schema'
+import type { Clock } from '../util/clock'
 import { pageWindow } from '../http/paging'
 import { contains, countOf } from './text-search'
 
@@ -11,7 +12,7 @@ export interface DeskValues {
 }
 
 /** The dine-in tables of a merchant; every query is scoped by the merchant. */
-export function shopDeskRepository(db: Db) {
+export function shopDeskRepository(db: Db, clock: Clock) {
   const mine = (merchantId: number) => db.selectFrom('shop_desks').where('merchant_id', '=', merchantId)
 
   return {
@@ -37,7 +38,7 @@ export function shopDeskRepository(db: Db) {
           status: 1,
           // every table has its own random key, so one table's address tells nothing of another's
           qr_token: randomBytes(18).toString('base64url'),
-          created_at: nowSeconds(),
+          created_at: clock.now(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import './dine-in-tables'
-import { nowSeconds, type Db } from '../db/schema'
+import type { Db } from '../db/schema'
+import type { Clock } from '../util/clock'
 import { refuse } from '../http/envelope'
 import { pageWindow } from '../http/paging'
 import { contains, countOf } from './text-search'
@@ -30,7 +31,8 @@ export interface SkuValues {
 const flip = sql<number>`case when status = 1 then 0 else 1 end`
 
 /** The dine-in menu of a merchant: categories, and goods with their specification rows. */
-export function shopMenuRepository(db: Db) {
+export function shopMenuRepository(db: Db, clock: Clock) {
+  const nowSeconds = () => clock.now()
   const cates = (merchantId: number) => db.selectFrom('shop_cates').where('merchant_id', '=', merchantId)
   const goods = (merchantId: number) => db.selectFrom('shop_goods').where('merchant_id', '=', merchantId)
 

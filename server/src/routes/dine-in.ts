@@ -66,8 +66,8 @@ function page<T>(total: number, rows: T[], pageNo: number): AdminPage<T> {
 
 /** The dine-in menu: tables with their QR codes, categories, goods with specifications, and orders. */
 export default async function dineInRoutes(app: FastifyInstance) {
-  const desks = shopDeskRepository(app.db)
-  const menu = shopMenuRepository(app.db)
+  const desks = shopDeskRepository(app.db, app.config.clock)
+  const menu = shopMenuRepository(app.db, app.config.clock)
   const orders = shopOrderRepository(app.db)
 
   /** One page of a searched list: the merchant's rows whose name contains the `name` sent, times in the shop's zone. */

@@ -40,7 +40,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     async handler(request) {
       const merchantId = merchantOf(request)
       const zone = usableZone(await dashboard.timezoneOf(merchantId))
-      const day = today(zone)
+      const day = today(zone, app.config.clock.now())
       const yesterday = addDays(day, -1)
       const [todayStart, tomorrowStart, yesterdayStart] = [day, addDays(day, 1), yesterday].map((d) => startOfDay(d, zone)!)
       const [now, before, engagement, banners] = await Promise.all([

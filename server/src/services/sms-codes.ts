@@ -5,9 +5,9 @@
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { nowSeconds } from '../db/schema'
 import { Codes, refuse, Refusal } from '../http/envelope'
 import type { smsCodeRepository } from '../repositories/sms-codes'
+import type { Clock } from '../util/clock'
 import type { SmsGateway } from './sms-gateway'
 
 /** The purpose keys the app sends with a code request. */
@@ -34,7 +34,8 @@ function hashCode(salt: string, phone: string, purpose: string, code: string): B
   return createHmac('sha256', salt).update(`${purpose}:${phone}:${code}`).digest()
 }
 
-export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gateway: SmsGateway, log: FastifyBaseLogger) {
+export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gateway: SmsGateway, log: FastifyBaseLogger, clock: Clock) {
+  const nowSeconds = () => clock.now()
   return {
     /** Issues a code and hands it to the gateway; refuses within a minute of the previous one. */
     async send(phone: string, purpose: SmsPurposeKey): Promise<void> {

@@ -52,6 +52,6 @@ export function addDays(day: string, days: number): string {
 }
 
 /** Today's calendar day in the zone. */
-export function today(timeZone = 'Asia/Shanghai', nowSeconds = Math.floor(Date.now() / 1000)): string {
+export function today(timeZone: string, nowSeconds: number): string {
   return formatDate(nowSeconds, timeZone)
 }

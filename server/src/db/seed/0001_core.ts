@@ -2,7 +2,7 @@
 import type { ServerConfig } from '../../config'
 import { hashPassword } from '../../security/password'
 import { PolicyKeys } from '../../routes/documents'
-import { nowSeconds, type Db } from '../schema'
+import type { Db } from '../schema'
 
 const PRIVACY = `<p>Velmora（以下简称“我们”）深知个人信息对你的重要性。本政策说明我们在你使用 Velmora 商家应用时如何收集、使用、存储和保护你的信息。</p>
 <h2>一、我们收集的信息</h2>
@@ -40,7 +40,7 @@ export async function seedSystem(db: Db) {
 export const DemoAccounts = { owner: 'demo', staff: 'demo-staff', agent: 'demo-agent' } as const
 
 export async function seedDemo(db: Db, config: ServerConfig) {
-  const now = nowSeconds()
+  const now = config.clock.now()
   // each account gets its own salt
   const password = () => hashPassword(config.demoPassword, config.passwordCost)
   const merchant = await db

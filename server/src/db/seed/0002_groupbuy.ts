@@ -1,7 +1,8 @@
 /** Demo group-buy goods across the owner's stores, and a month of orders with their write-offs. */
+import type { ServerConfig } from '../../config'
 import '../../repositories/groupbuy-tables'
 import { seededRandom } from '../../util/random'
-import { nowSeconds, type Db } from '../schema'
+import type { Db } from '../schema'
 import { demoMerchantId } from './0001_core'
 
 interface DemoGoods {
@@ -28,10 +29,10 @@ const GOODS: DemoGoods[] = [
   { name: '深夜食堂双人烧烤', category: '烧烤', users: 2, price: 9900, max: 13800, combos: [{ category_name: '烧烤', items: [['羊肉串10串', 4800], ['烤茄子', 1800], ['烤生蚝4只', 3800]] }] },
 ]
 
-export async function seedDemo(db: Db) {
+export async function seedDemo(db: Db, config: ServerConfig) {
   const merchantId = await demoMerchantId(db)
   const stores = await db.selectFrom('stores').select('id').where('merchant_id', '=', merchantId).orderBy('id').execute()
-  const now = nowSeconds()
+  const now = config.clock.now()
   const rand = seededRandom(20261223)
 
   const goodsIds: { id: number; name: string; price: number; store: number; image: string }[] = []

@@ -1,9 +1,10 @@
 /** Demo banners and articles of the platform, and a month of the demo shop's short-video engagement. */
+import type { ServerConfig } from '../../config'
 import '../../repositories/content-tables'
 import { Audience } from '../../repositories/content'
 import { seededRandom } from '../../util/random'
 import { addDays, today } from '../../util/time'
-import { nowSeconds, type Db } from '../schema'
+import type { Db } from '../schema'
 import { demoMerchantId } from './0001_core'
 
 const DAY = 86400
@@ -111,8 +112,8 @@ const ARTICLES: DemoArticle[] = [
   },
 ]
 
-export async function seedDemo(db: Db) {
-  const now = nowSeconds()
+export async function seedDemo(db: Db, config: ServerConfig) {
+  const now = config.clock.now()
 
   await db
     .insertInto('banners')

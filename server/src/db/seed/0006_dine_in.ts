@@ -1,8 +1,9 @@
 /** Demo dine-in menu of the demo merchant: tables, categories with icons, dishes with specifications, and two weeks of orders. */
+import type { ServerConfig } from '../../config'
 import { randomBytes } from 'node:crypto'
 import '../../repositories/dine-in-tables'
 import { seededRandom } from '../../util/random'
-import { nowSeconds, type Db } from '../schema'
+import type { Db } from '../schema'
 import { demoMerchantId } from './0001_core'
 
 const DESKS: [string, string][] = [
@@ -71,9 +72,9 @@ const COUPONS: [string, number][] = [
   ['会员日8折券', 1500],
 ]
 
-export async function seedDemo(db: Db) {
+export async function seedDemo(db: Db, config: ServerConfig) {
   const merchantId = await demoMerchantId(db)
-  const now = nowSeconds()
+  const now = config.clock.now()
   const rand = seededRandom(20260606)
 
   const deskIds: number[] = []
