@@ -272,3 +272,24 @@ describe('sessions and accounts', () => {
     expect((await list('//admin/shop/desk/list', { page: 1 }, agent)).code).toBe(403)
   })
 })
+
+describe('staff accounts', () => {
+  it('see the menu and tables of their merchant', async () => {
+    const staff = await s.signIn('demo-staff')
+    expect((await list('//admin/shop/desk/list', { page: 1, name: '' }, staff)).data).toEqual((await list('//admin/shop/desk/list', { page: 1, name: '' })).data)
+    expect((await list('//admin/shop/cate/all', {}, staff)).code).toBe(0)
+  })
+
+  it.each([
+    ['add a table', '//admin/shop/desk/add', { name: '员工桌', desk_no: 'S1' }],
+    ['switch a table', '//admin/shop/desk/open', { id: 1 }],
+    ['add a category', '//admin/shop/cate/add', { name: '员工分类', sort: 1, icon: '' }],
+    ['add a dish', '//admin/shop/goods/add', { name: '员工菜', cate_id: [1] }],
+  ])('may not %s', async (_what, url, body) => {
+    const staff = await s.signIn('demo-staff')
+    const before = await list('//admin/shop/desk/list', { page: 1, name: '' })
+    const res = await post(url, body, staff)
+    expect(res).toEqual({ code: 403, msg: '员工账号仅能查看数据，不能修改', data: null })
+    expect(await list('//admin/shop/desk/list', { page: 1, name: '' })).toEqual(before)
+  })
+})

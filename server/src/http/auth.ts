@@ -2,6 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionAuth } from '../repositories/sessions'
 import { refuse, SESSION_LOST } from './envelope'
 
+/** The account type of a shop's employee, who may look but not change. */
+export const STAFF_ACCOUNT_TYPE = 6
+
 declare module 'fastify' {
   interface FastifyRequest {
     auth: SessionAuth | null
@@ -25,6 +28,11 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
     return reply.code(401).send(SESSION_LOST)
   }
   request.auth = auth
+}
+
+/** Refuses a staff account an operation that changes the merchant's data; runs after `authenticate`. */
+export async function refuseStaff(request: FastifyRequest) {
+  if (request.auth?.accountType === STAFF_ACCOUNT_TYPE) throw refuse.forbidden('员工账号仅能查看数据，不能修改')
 }
 
 /** The signed-in account's session; only for routes behind `authenticate`. */

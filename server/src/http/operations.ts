@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteGenericInterface } from 'fastify'
 import { CATALOGUE, type OperationName } from '../../../app/src/core/catalogue'
-import { authenticate } from './auth'
+import { authenticate, refuseStaff } from './auth'
 import type { Envelope } from './envelope'
 
 export function routeOf(name: OperationName): { method: 'GET' | 'POST'; url: string } {
@@ -15,6 +15,12 @@ export function routeOf(name: OperationName): { method: 'GET' | 'POST'; url: str
 export interface OperationOptions<G extends RouteGenericInterface> {
   /** Answers without a session (sign-in, registration, codes, public banners). */
   public?: boolean
+  /**
+   * The operation changes the merchant's data. Staff accounts (type 6) can
+   * only view, so they are refused; their own account (password, phone,
+   * sign-out) stays theirs to change.
+   */
+  changes?: boolean
   schema?: FastifySchema
   handler(request: FastifyRequest<G>, reply: FastifyReply): Promise<Envelope | string | void>
 }
@@ -39,7 +45,7 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     url,
     schema: options.schema,
     config: { operations: list },
-    preHandler: options.public ? undefined : authenticate,
+    preHandler: options.public ? undefined : options.changes ? [authenticate, refuseStaff] : authenticate,
     handler: options.handler as never,
   })
 }

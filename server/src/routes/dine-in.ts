@@ -119,6 +119,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
   })
 
   operation<Io>(app, 'addShopdesk', {
+    changes: true,
     async handler(request) {
       const merchantId = merchantOf(request)
       const values = deskValues(fieldsOf(request))
@@ -129,6 +130,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
   })
 
   operation<Io>(app, 'editShopdesk', {
+    changes: true,
     async handler(request) {
       const merchantId = merchantOf(request)
       const fields = fieldsOf(request)
@@ -140,7 +142,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'openShopdesk', { handler: (request) => switched(request, desks.toggle, '餐桌不存在') })
+  operation<Io>(app, 'openShopdesk', { changes: true, handler: (request) => switched(request, desks.toggle, '餐桌不存在') })
 
   // ---- categories
 
@@ -165,6 +167,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
   })
 
   operation<Io>(app, 'addShopcate', {
+    changes: true,
     async handler(request) {
       const id = await menu.addCate(merchantOf(request), cateValues(fieldsOf(request)))
       return adminOk({ cate_id: id }, '添加成功')
@@ -172,6 +175,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
   })
 
   operation<Io>(app, 'editShopcate', {
+    changes: true,
     async handler(request) {
       const fields = fieldsOf(request)
       const id = idOf(fields)
@@ -181,7 +185,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'openShopcate', { handler: (request) => switched(request, menu.toggleCate, '分类不存在') })
+  operation<Io>(app, 'openShopcate', { changes: true, handler: (request) => switched(request, menu.toggleCate, '分类不存在') })
 
   operation<Io>(app, 'allShopcate', {
     async handler(request) {
@@ -242,7 +246,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
       })),
   })
 
-  operation<Io>(app, 'openShopgood', { handler: (request) => switched(request, menu.toggleGoods, '商品不存在') })
+  operation<Io>(app, 'openShopgood', { changes: true, handler: (request) => switched(request, menu.toggleGoods, '商品不存在') })
 
   operation<Io>(app, 'Shopgoodinfo', {
     async handler(request) {
@@ -270,6 +274,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
   })
 
   operation<Io>(app, 'addShopgood', {
+    changes: true,
     async handler(request) {
       const merchantId = merchantOf(request)
       const save = await goodsSave(merchantId, fieldsOf(request))
@@ -279,6 +284,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
   })
 
   operation<Io>(app, 'editShopgood', {
+    changes: true,
     async handler(request) {
       const merchantId = merchantOf(request)
       const fields = fieldsOf(request)

@@ -15,6 +15,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const limit = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(max / 1024)}KB`
 
   operation(app, 'uploading', {
+    changes: true,
     async handler(request) {
       if (!request.isMultipart()) throw refuse.badRequest('请选择要上传的图片')
       let part
