@@ -23,6 +23,7 @@ import dineInRoutes from './routes/dine-in'
 import documentRoutes from './routes/documents'
 import homeRoutes from './routes/home'
 import profileRoutes from './routes/profile'
+import roleRoutes from './routes/roles'
 import groupGoodsRoutes from './routes/group-goods'
 import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
@@ -136,6 +137,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   await app.register(dineInRoutes)
   await app.register(groupGoodsRoutes)
   await app.register(groupOrderRoutes)
+  await app.register(roleRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL
