@@ -1,17 +1,29 @@
 /** Times of the platform: whole seconds, shown in the shop's time zone. */
 
+// building a formatter is far dearer than using one: keep one per zone
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let fmt = formatters.get(timeZone)
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formatters.set(timeZone, fmt)
+  }
+  return fmt
+}
+
 function parts(seconds: number, timeZone: string) {
-  const fmt = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-  const map = Object.fromEntries(fmt.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]))
+  const map: Record<string, string> = {}
+  for (const p of formatterOf(timeZone).formatToParts(new Date(seconds * 1000))) map[p.type] = p.value
   return map as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>
 }
 
