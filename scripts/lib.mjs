@@ -37,10 +37,11 @@ function listFiles(dir, out = []) {
   return out
 }
 
-/** A fingerprint of everything the app build reads. */
-function appSourceHash() {
+/** A fingerprint of the files of the given folders that a build reads (tests left out). */
+function sourceHash(...folders) {
   const hash = createHash('sha256')
-  const files = listFiles(path.join(root, 'app'))
+  const files = folders
+    .flatMap((folder) => listFiles(path.join(root, folder)))
     .filter((f) => !f.includes(`${path.sep}test${path.sep}`) && !/\.test\.ts$/.test(f))
     .sort()
   for (const file of [...files, path.join(root, 'package-lock.json')]) {
@@ -54,12 +55,22 @@ function appSourceHash() {
 /** Builds the app when its sources changed since the last build. */
 export function ensureAppBuild({ quiet = false } = {}) {
   const stamp = path.join(root, 'app/dist/.build-hash')
-  const current = appSourceHash()
+  const current = sourceHash('app')
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
   if (!quiet) console.log('Building the app…')
   // a production build whatever the caller's NODE_ENV (test runners set it to "test")
   run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
     env: { ...process.env, NODE_ENV: 'production' },
   })
+  fs.writeFileSync(stamp, current)
+}
+
+/** Builds the server into server/dist when its sources (or the app modules it shares) changed. */
+export function ensureServerBuild({ quiet = false } = {}) {
+  const stamp = path.join(root, 'server/dist/.build-hash')
+  const current = sourceHash('server/src', 'app/src/core', 'app/src/utils')
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
+  if (!quiet) console.log('Building the server…')
+  run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])
   fs.writeFileSync(stamp, current)
 }

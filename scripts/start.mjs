@@ -1,17 +1,16 @@
 // npm start: install what is missing, build the app when it changed, then serve app and API.
-import { ensureAppBuild, ensureDependencies } from './lib.mjs'
+import { ensureAppBuild, ensureDependencies, ensureServerBuild } from './lib.mjs'
 
 try {
   ensureDependencies()
   ensureAppBuild()
+  ensureServerBuild()
 } catch (err) {
   console.error(err.message)
   process.exit(1)
 }
 
-const { register } = await import('tsx/esm/api')
-register()
-const { startServer } = await import('../server/src/server.ts')
+const { startServer } = await import('../server/dist/server.js')
 try {
   await startServer()
 } catch (err) {

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ensureAppBuild, ensureDependencies, root } from './lib.mjs'
+import { ensureAppBuild, ensureDependencies, ensureServerBuild, root } from './lib.mjs'
 
 const node = process.execPath
 const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file)
@@ -15,6 +15,7 @@ const step = (label, args) => {
 try {
   ensureDependencies()
   ensureAppBuild({ quiet: true })
+  ensureServerBuild({ quiet: true })
 } catch (err) {
   console.error(err.message)
   console.log('0 passed, 1 failed')

@@ -93,7 +93,8 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 2 * 1024 * 1024,
     // fields the app sends as number or text are declared with a union of types
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // the schemas are ours and fixed: checking them against the meta-schema at every start only costs time
+    ajv: { customOptions: { allowUnionTypes: true, validateSchema: false } },
     trustProxy: false,
   })
 

@@ -11,17 +11,18 @@ import type { ServerConfig } from '../config'
 import { setDialect } from './dialect'
 import type { Db } from './schema'
 
+// beside this module: migrations/ and seed/ (in the built server they sit beside its entry)
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-/** Modules of a folder whose names start with four digits, in name order. */
+/** Modules of a folder whose names start with four digits, in name order (sources, or the built server's files). */
 async function numberedModules<T>(folder: string): Promise<[string, T][]> {
   const names = fs
     .readdirSync(folder)
-    .filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f) && !f.endsWith('.d.ts'))
+    .filter((f) => /^\d{4}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
     .sort()
   const loaded: [string, T][] = []
   for (const name of names) {
-    loaded.push([name.replace(/\.ts$/, ''), (await import(pathToFileURL(path.join(folder, name)).href)) as T])
+    loaded.push([name.replace(/\.(ts|js)$/, ''), (await import(pathToFileURL(path.join(folder, name)).href)) as T])
   }
   return loaded
 }
