@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its style
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -5,7 +5,9 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { REPO_ROOT, type ServerConfig } from './config'
@@ -126,6 +128,9 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
+  // answers above a kilobyte go compressed to clients that accept it; the built
+  // app's files are sent from the copies compressed at build time
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: config.uploadMaxBytes } })
 
   await app.register(accountRoutes)
@@ -170,12 +175,15 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       decorateReply: false,
       setHeaders(res, file) {
         // hashed bundles never change; the page and its settings always revalidate
         const cacheable = file.includes(`${path.sep}assets${path.sep}`)
         res.setHeader('Cache-Control', cacheable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // the same address answers brotli, gzip or plain bytes by the request's Accept-Encoding
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   }

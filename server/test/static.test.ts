@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeServer, type TestServer } from './helpers'
+
+let s: TestServer
+let appDir: string
+const script = 'export const words = "' + '点餐 '.repeat(800) + '"\n'
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'))
+  fs.mkdirSync(path.join(appDir, 'assets'))
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Velmora</title>')
+  fs.writeFileSync(path.join(appDir, 'settings.json'), '{"apiBaseUrl":""}')
+  fs.writeFileSync(path.join(appDir, 'assets/index-abc.js'), script)
+  fs.writeFileSync(path.join(appDir, 'assets/index-abc.js.br'), zlib.brotliCompressSync(script))
+  fs.writeFileSync(path.join(appDir, 'assets/index-abc.js.gz'), zlib.gzipSync(script))
+  s = await makeServer({ appDir })
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const fetchApp = (url: string, encoding?: string) =>
+  s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+  ])('sends a bundle compressed at build time to a client accepting %s', async (accepted, encoding, decode) => {
+    const res = await fetchApp('/assets/index-abc.js', accepted)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('sends the plain bundle to a client that accepts no compression', async () => {
+    const res = await fetchApp('/assets/index-abc.js')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(script)
+  })
+
+  it.each(['/', '/index.html', '/settings.json'])('lets %s be revalidated at every load', async (url) => {
+    const res = await fetchApp(url, 'br')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('compressed answers', () => {
+  it('compresses an answer above a kilobyte for a client that accepts it, and leaves small ones plain', async () => {
+    const big = await s.app.inject({ method: 'POST', url: '/api/policy/privacy', payload: { platform: 'h5' }, headers: { 'accept-encoding': 'gzip' } })
+    expect(big.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(big.rawPayload).toString())).toMatchObject({ code: 200 })
+    const small = await s.app.inject({ method: 'POST', url: '/api/account/member_login', payload: { platform: 'h5', username: 'nobody', password: 'x' }, headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(small.body).msg).toBeTruthy()
+  })
+})
