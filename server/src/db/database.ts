@@ -40,6 +40,31 @@ export interface SeedModule {
   seedDemo?(db: Db, config: ServerConfig): Promise<void>
 }
 
+/**
+ * The store as the query builder sees it, with each statement prepared once:
+ * the same few queries run at every request, and preparing one costs as much
+ * as running it. Statements are used whole (never left half-iterated), so one
+ * prepared statement can serve every call of its text.
+ */
+function withStatementCache(file: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (statement) {
+        // the newest use goes to the end, so the least used leaves first
+        cache.delete(sql)
+      } else {
+        statement = file.prepare(sql)
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(sql, statement)
+      return statement
+    },
+  }
+}
+
 async function openDialect(config: ServerConfig): Promise<Db> {
   if (config.databaseUrl) {
     if (!/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
@@ -62,7 +87,7 @@ async function openDialect(config: ServerConfig): Promise<Db> {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   setDialect('sqlite')
-  return new Kysely({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
 }
 
 export interface OpenedDatabase {

@@ -27,24 +27,46 @@ function parts(seconds: number, timeZone: string) {
   return map as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>
 }
 
+// Zones change their offset only on quarter hours of UTC, so one offset holds
+// for a whole quarter; formatting a time is then plain arithmetic.
+const QUARTER = 900
+const offsets = new Map<string, number>()
+
+/** Offset of the zone from UTC at that moment, in seconds. */
+function zoneOffset(seconds: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(seconds / QUARTER)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const p = parts(seconds, timeZone)
+    offset = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) / 1000 - seconds
+    if (offsets.size > 50_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** The wall-clock time of the zone at that moment, as a Date read through its UTC fields. */
+function wallClock(seconds: number, timeZone: string): Date {
+  return new Date((seconds + zoneOffset(seconds, timeZone)) * 1000)
+}
+
+function dayText(d: Date): string {
+  const y = d.getUTCFullYear()
+  return `${y < 1000 ? String(y).padStart(4, '0') : y}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
 /** "YYYY-MM-DD HH:mm:ss"; "" for no time. */
 export function formatDateTime(seconds: number | null | undefined, timeZone = 'Asia/Shanghai'): string {
   if (seconds === null || seconds === undefined) return ''
-  const p = parts(seconds, timeZone)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const d = wallClock(seconds, timeZone)
+  return `${dayText(d)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 /** "YYYY-MM-DD" in the time zone. */
 export function formatDate(seconds: number, timeZone = 'Asia/Shanghai'): string {
-  const p = parts(seconds, timeZone)
-  return `${p.year}-${p.month}-${p.day}`
-}
-
-/** Offset of the zone from UTC at that moment, in seconds. */
-function zoneOffset(seconds: number, timeZone: string): number {
-  const p = parts(seconds, timeZone)
-  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) / 1000
-  return asUtc - seconds
+  return dayText(wallClock(seconds, timeZone))
 }
 
 /** The first second of a calendar day "YYYY-MM-DD" in the zone; null for a malformed day. */
