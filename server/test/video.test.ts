@@ -1,8 +1,7 @@
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/security/password'
 import { startOfDay } from '../src/util/time'
-import { DEMO_PASSWORD, makeServer, TEST_NOW, type TestServer } from './helpers'
+import { addOtherMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
 
 let s: TestServer
 let demo: string
@@ -10,12 +9,7 @@ let other: string
 
 beforeAll(async () => {
   s = await makeServer()
-  const now = s.clock.now()
-  const merchant = await s.db.insertInto('merchants').values({ name: '另一家店', timezone: 'Asia/Shanghai', created_at: now }).returning('id').executeTakeFirstOrThrow()
-  await s.db
-    .insertInto('accounts')
-    .values({ merchant_id: merchant.id, username: 'other-owner', phone: null, password_hash: await hashPassword(DEMO_PASSWORD, 1024), account_type: 5, nickname: '', status: 1, created_at: now, deleted_at: null })
-    .execute()
+  await addOtherMerchant(s)
   demo = await s.signIn()
   other = await s.signIn('other-owner')
 })

@@ -1,8 +1,8 @@
 import './video-tables'
 import type { Db } from '../db/schema'
-import type { PlaceTable } from './video-tables'
+import type { PlaceRow } from '../db/places'
 
-type Place = Omit<PlaceTable, 'id'> & { id: number }
+type Place = PlaceRow & { id: number }
 
 const squeeze = (text: string) => text.replace(/\s+/g, '').toLowerCase()
 

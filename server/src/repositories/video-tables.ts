@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { PlaceRow } from '../db/places'
 
 /** One entry of a merchant's video matrix. */
 export interface VideoEntryTable {
@@ -59,14 +60,8 @@ export interface StoreVideoAccountTable {
 }
 
 /** A place the location lookup finds. */
-export interface PlaceTable {
+export interface PlaceTable extends PlaceRow {
   id: Generated<number>
-  poi_id: string
-  poi_name: string
-  address: string
-  province: string
-  city: string
-  district: string
 }
 
 declare module '../db/schema' {

@@ -82,9 +82,9 @@ export function createStoreQrcodeScreen(ctx: ScreenContext) {
       state.pickerOpen = false
     },
     /** Shows the chosen store and its QR code; the image of the store shown before is not kept under the new name. */
-    chooseStore(index: number) {
+    chooseStore(index: number | undefined) {
       state.pickerOpen = false
-      const store = state.stores[index]
+      const store = index === undefined ? undefined : state.stores[index]
       if (!store || store.merchant_id === state.storeId) return
       state.storeId = store.merchant_id
       state.storeName = asText(store.shortname)

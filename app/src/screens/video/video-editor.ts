@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { asList, asText, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
+import { asList, asText, codeIs, dataOf, isRecord } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import type { Picture } from '../../components/upload-tile'
-import { AppEvents } from '../../platform/events'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
+import { createEditorSave } from '../../utils/form-save'
 import { createBusyFlag } from '../../utils/paged-list'
 import { parseEntryItem, textsOf, type MatrixEntry } from './records'
 
@@ -56,7 +56,7 @@ export function createVideoEditorScreen(ctx: ScreenContext, mode: VideoEditorMod
     pickerOpen: false,
   })
   const busy = createBusyFlag(ctx.clock)
-  let saving = false
+  const save = createEditorSave(ctx)
 
   /** The save body: rows and tiles joined with "," in their order; blank rows give empty items. */
   function body(): Record<string, unknown> {
@@ -120,8 +120,8 @@ export function createVideoEditorScreen(ctx: ScreenContext, mode: VideoEditorMod
       state.pickerOpen = false
     },
     /** Takes the chosen place's name and id; the picker closes in every case. */
-    chooseAddress(index: number) {
-      const choice = state.choices[index]
+    chooseAddress(index: number | undefined) {
+      const choice = index === undefined ? undefined : state.choices[index]
       if (choice) {
         state.addressName = choice.name
         state.model.poi_id = choice.id
@@ -131,22 +131,10 @@ export function createVideoEditorScreen(ctx: ScreenContext, mode: VideoEditorMod
 
     body,
 
-    async submit() {
+    submit() {
       const failed = failedCheck()
       if (failed) return void ctx.ui.toast(failed)
-      if (saving) return // a second tap while the first save is under way
-      saving = true
-      try {
-        const res = mode === 'edit' ? await ctx.api.videoedit(body()) : await ctx.api.videoadd(body())
-        if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
-        await ctx.ui.toast(mode === 'edit' ? '编辑成功' : '添加成功', { icon: 'success' })
-        ctx.nav.back()
-        ctx.events.emit(AppEvents.edit, true)
-      } catch {
-        // no answer: the form keeps everything for another try
-      } finally {
-        saving = false
-      }
+      return mode === 'edit' ? save(() => ctx.api.videoedit(body()), '编辑成功') : save(() => ctx.api.videoadd(body()), '添加成功')
     },
   }
 }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { codeIs, msgOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
-import { answerOf } from '../../utils/answer-of'
+import { createGuardedSave } from '../../utils/form-save'
 import { createPagedList, pagedListSteps } from '../../utils/paged-list'
 import type { Id, VideoLink } from './records'
 
@@ -24,7 +23,7 @@ export function createVideoLinksScreen(ctx: ScreenContext) {
   })
   const list = createPagedList<VideoLink>({ successCode: 0, fetch: (page) => ctx.api.getvideolist({ id: state.entryId, page }) })
   const steps = pagedListSteps(list, { showAgain: false })
-  let saving = false
+  const save = createGuardedSave(ctx)
 
   function open(title: '添加' | '编辑', form: LinkForm) {
     state.title = title
@@ -51,22 +50,18 @@ export function createVideoLinksScreen(ctx: ScreenContext) {
       state.opened += 1
     },
 
-    async save() {
+    save() {
       const { video_url, info_id } = state.form
       if (video_url === '') return void ctx.ui.toast('请输入视频链接', { position: 'middle' })
-      if (saving) return
-      saving = true
-      try {
-        const adding = state.title === '添加'
-        const res = await answerOf(adding ? ctx.api.addvideo({ video_data: [video_url], id: state.entryId }) : ctx.api.editvideo({ video_url, id: info_id }))
-        if (res === undefined) return // no answer: the popup keeps the typed link
-        if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
-        await ctx.ui.toast(adding ? '添加成功' : '编辑成功', { icon: 'success' })
-        state.show = false
-        await list.restart()
-      } finally {
-        saving = false
-      }
+      const adding = state.title === '添加'
+      return save(
+        () => (adding ? ctx.api.addvideo({ video_data: [video_url], id: state.entryId }) : ctx.api.editvideo({ video_url, id: info_id })),
+        adding ? '添加成功' : '编辑成功',
+        async () => {
+          state.show = false
+          await list.restart()
+        },
+      )
     },
 
     async copy(link: VideoLink) {
