@@ -1,7 +1,6 @@
-import jsQR from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn } from './support'
+import { acceptConsent, launchBrowser, newPhone, readQr, serverUrl, signIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,19 +12,6 @@ afterAll(() => browser?.close())
 async function open(page: Page, route: string) {
   await page.goto(`${serverUrl()}?open=${Date.now()}#/${route}`)
   await page.locator(`.screen[data-route="${route.split('?')[0]}"]`).waitFor()
-}
-
-/** The text a QR picture on the page encodes. */
-async function readQr(page: Page, selector: string): Promise<string | null> {
-  const pixels = await page.locator(selector).evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const g = canvas.getContext('2d')!
-    g.drawImage(img, 0, 0)
-    return { width: canvas.width, height: canvas.height, data: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data) }
-  })
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
 }
 
 describe('dine-in menu', () => {

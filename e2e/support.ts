@@ -6,6 +6,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import jsQR from 'jsqr'
 import { inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
@@ -146,4 +147,17 @@ export function topScreen(page: Page) {
 /** The visible screen's route. */
 export function visibleRoute(page: Page) {
   return page.locator('.screen:visible').last().getAttribute('data-route')
+}
+
+/** The text a QR picture on the page encodes, or null when none can be read. */
+export async function readQr(page: Page, selector: string): Promise<string | null> {
+  const pixels = await page.locator(selector).evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    return { width: canvas.width, height: canvas.height, data: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data) }
+  })
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
 }

@@ -29,6 +29,7 @@ import roleRoutes from './routes/roles'
 import groupGoodsRoutes from './routes/group-goods'
 import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
+import videoRoutes from './routes/video'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 import uploadRoutes from './routes/uploads'
@@ -144,6 +145,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   await app.register(groupGoodsRoutes)
   await app.register(groupOrderRoutes)
   await app.register(roleRoutes)
+  await app.register(videoRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

@@ -1,24 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/security/password'
-import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
+import { addOtherMerchant, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
 let demo: string
 let other: string
 
-/** A second merchant with an owner account "other-owner" and one category of its own. */
-async function addOtherMerchant() {
-  const now = s.clock.now()
-  const merchant = await s.db.insertInto('merchants').values({ name: '另一家店', timezone: 'Asia/Shanghai', created_at: now }).returning('id').executeTakeFirstOrThrow()
-  await s.db
-    .insertInto('accounts')
-    .values({ merchant_id: merchant.id, username: 'other-owner', phone: null, password_hash: await hashPassword(DEMO_PASSWORD, 1024), account_type: 5, nickname: '', status: 1, created_at: now, deleted_at: null })
-    .execute()
-}
-
 beforeAll(async () => {
   s = await makeServer()
-  await addOtherMerchant()
+  await addOtherMerchant(s)
   demo = await s.signIn()
   other = await s.signIn('other-owner')
 })

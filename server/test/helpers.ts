@@ -8,6 +8,7 @@ import { testConfig, type ServerConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
 import type { SmsGateway } from '../src/services/sms-gateway'
+import { hashPassword } from '../src/security/password'
 import { fixedClock } from '../src/util/clock'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
@@ -74,4 +75,15 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }:
     },
   }
   return server
+}
+
+/** A second merchant with an owner account of its own (password DEMO_PASSWORD), for tests of scoping. */
+export async function addOtherMerchant(s: TestServer, username = 'other-owner') {
+  const now = s.clock.now()
+  const merchant = await s.db.insertInto('merchants').values({ name: '另一家店', timezone: 'Asia/Shanghai', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  await s.db
+    .insertInto('accounts')
+    .values({ merchant_id: merchant.id, username, phone: null, password_hash: await hashPassword(DEMO_PASSWORD, 1024), account_type: 5, nickname: '', status: 1, created_at: now, deleted_at: null })
+    .execute()
+  return merchant.id
 }

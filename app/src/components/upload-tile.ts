@@ -62,6 +62,8 @@ export interface UploadTileOptions extends UploadSettings {
   successIcon?: ToastIcon
   /** Called with each accepted upload's address and whole answer. */
   uploaded?(url: string, answer: unknown): void
+  /** Uploads only the first picture of each pick, though the picker lets several be chosen. */
+  firstOfPick?: boolean
 }
 
 export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'>, options: UploadTileOptions) {
@@ -71,12 +73,13 @@ export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'
   return {
     canAdd: () => room() > 0,
 
-    /** Lets the user pick as many pictures as the tile has room for and uploads them one by one. */
+    /** Lets the user pick as many pictures as the tile has room for and uploads them one by one (or the first only). */
     async pick() {
       if (picking || room() === 0) return
       picking = true
       try {
-        const files = await ctx.media.pickImages({ count: room() })
+        const picked = await ctx.media.pickImages({ count: room() })
+        const files = options.firstOfPick ? picked.slice(0, 1) : picked
         for (const file of files) {
           if (room() === 0) break
           let result

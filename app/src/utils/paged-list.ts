@@ -88,12 +88,14 @@ export type PagedList<T = Record<string, any>> = ReturnType<typeof createPagedLi
 export interface ListStepsOptions {
   /** Whether reaching the end of the screen's scroll asks for the next page (true unless given). */
   reachBottom?: boolean
+  /** Whether being shown again after having been covered asks for the next page (true unless given). */
+  showAgain?: boolean
 }
 
 /**
  * The lifecycle of a list screen: page 1 when it opens, the next page each
- * time it is shown again after having been covered, and (unless switched
- * off) the next page each time its scroll reaches the end. The first "shown"
+ * time it is shown again after having been covered, and the next page each
+ * time its scroll reaches the end (either can be switched off). The first "shown"
  * that follows the opening is the opening itself and loads nothing more.
  */
 export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage'>, options: ListStepsOptions = {}) {
@@ -105,7 +107,7 @@ export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage'>, options: 
         shownOnce = true
         return
       }
-      return list.loadPage()
+      if (options.showAgain !== false) return list.loadPage()
     },
   }
   if (options.reachBottom !== false) steps.onReachBottom = () => list.loadPage()

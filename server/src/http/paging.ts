@@ -13,3 +13,14 @@ export function pageWindow(page: number, pageSize = DEFAULT_PAGE_SIZE): { offset
   const size = Math.min(Math.max(1, Math.floor(pageSize) || DEFAULT_PAGE_SIZE), 100)
   return { offset: (Math.max(1, Math.floor(page) || 1) - 1) * size, limit: size }
 }
+
+/** The page of an "/admin/" list answer. */
+export function adminPage<T>(total: number, data: T[], page: number, pageSize = DEFAULT_PAGE_SIZE): AdminPage<T> {
+  return { total, data, page, page_size: pageSize }
+}
+
+/** The page size a request asks for with `limit` (or `page_size`), from 1 to 100; `fallback` when it asks for none. */
+export function pageSizeOf(fields: Record<string, unknown>, fallback = DEFAULT_PAGE_SIZE): number {
+  const asked = Number(fields.limit ?? fields.page_size)
+  return Number.isInteger(asked) && asked >= 1 ? Math.min(asked, 100) : fallback
+}

@@ -4,6 +4,7 @@ import { adminOk, refuse } from '../http/envelope'
 import type { AdminPage } from '../http/paging'
 import { operation } from '../http/operations'
 import { publicBase } from '../http/public-url'
+import { codeOf, fieldsOf, idOf, pictureOf, requiredText, type Fields, type Io } from '../http/request-fields'
 import { asId, asPage, asText } from '../http/text'
 import { shopDeskRepository } from '../repositories/shop-desks'
 import { shopMenuRepository, type SkuValues } from '../repositories/shop-menu'
@@ -11,30 +12,7 @@ import { shopOrderRepository, type OrderFilter } from '../repositories/shop-orde
 import { parseYuan, yuan } from '../util/money'
 import { addDays, formatDateTime, startOfDay } from '../util/time'
 
-type Fields = Record<string, unknown>
-type Io = { Body: Fields; Querystring: Fields }
-
 const MAX_SKUS = 50
-
-/** The request's fields: the query of a GET, the JSON body of a POST. */
-function fieldsOf(request: FastifyRequest<Io>): Fields {
-  const source = request.method === 'GET' ? request.query : request.body
-  return typeof source === 'object' && source !== null && !Array.isArray(source) ? source : {}
-}
-
-function idOf(fields: Fields): number {
-  const id = asId(fields.id)
-  if (id === null) throw refuse.notFound()
-  return id
-}
-
-/** A required text, trimmed, of at most `max` characters. */
-function requiredText(value: unknown, missing: string, label: string, max: number): string {
-  const text = asText(value).trim()
-  if (!text) throw refuse.badRequest(missing)
-  if ([...text].length > max) throw refuse.badRequest(`${label}不能超过${max}个字`)
-  return text
-}
 
 /** A sort number: a whole number from 0 to 999999; empty reads as 0 unless `missing` makes it required. */
 function sortOf(value: unknown, missing?: string): number {
@@ -45,19 +23,6 @@ function sortOf(value: unknown, missing?: string): number {
   }
   if (!/^\d{1,6}$/.test(text)) throw refuse.badRequest('排序请填写0至999999的整数')
   return Number(text)
-}
-
-/** A picture address: empty, an http(s) address, or a path of this server. */
-function pictureOf(value: unknown): string {
-  const text = asText(value).trim()
-  if (text.length > 500 || (/^[a-z][a-z0-9+.-]*:/i.test(text) && !/^https?:\/\//i.test(text))) throw refuse.badRequest('图片地址有误')
-  return text
-}
-
-/** A code sent as a number or as its digits; NaN for anything else. */
-function codeOf(value: unknown): number {
-  const text = asText(value).trim()
-  return /^\d{1,3}$/.test(text) ? Number(text) : NaN
 }
 
 function page<T>(total: number, rows: T[], pageNo: number): AdminPage<T> {

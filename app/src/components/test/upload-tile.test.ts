@@ -62,6 +62,15 @@ describe('upload tile', () => {
     expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/b.png' }])
   })
 
+  it('uploads only the first picture of a pick of several when asked to', async () => {
+    const { ctx, tile, pictures } = setup(10, [], { firstOfPick: true })
+    ctx.media.picks.push([file('a.png'), file('b.png'), file('c.png')])
+    ctx.api.answer('uploading', accepted('https://shop.example/uploads/a.png'))
+    await tile.pick()
+    expect(ctx.api.callsOf('uploading')).toEqual([{ file: 'blob:a.png' }])
+    expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/a.png' }])
+  })
+
   it('serves other operations with their own `cate`, success code and address', async () => {
     const { ctx, tile, pictures } = setup(2, [], { operation: 'getFileImage', cate: 3, successCode: 200, urlPath: 'data.url' })
     ctx.media.picks.push([file('id.png')])

@@ -1,9 +1,9 @@
 import { reactive, toRaw, watch } from 'vue'
-import { asList, asRecord, asText, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
+import { asList, asRecord, asText, codeIs, dataOf, isRecord } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { uploadPicture, type Picture } from '../../components/upload-tile'
-import { AppEvents } from '../../platform/events'
 import type { Query } from '../../platform/routes'
+import { createEditorSave } from '../../utils/form-save'
 import type { Id, SpecRow } from './records'
 
 /** The quiet time after the last change of a batch input before it is written into every row. */
@@ -57,7 +57,7 @@ export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMod
     numeric: mode === 'edit',
   })
   let batchTimer: number | null = null
-  let saving = false
+  const save = createEditorSave(ctx)
 
   function applyBatch() {
     batchTimer = null
@@ -175,22 +175,7 @@ export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMod
 
     body: saveBody,
 
-    async save() {
-      if (saving) return // a second tap while the first save is under way
-      saving = true
-      try {
-        const body = saveBody()
-        const res = mode === 'edit' ? await ctx.api.editShopgood(body) : await ctx.api.addShopgood(body)
-        if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
-        await ctx.ui.toast('编辑成功', { icon: 'success' })
-        ctx.nav.back()
-        ctx.events.emit(AppEvents.edit, true)
-      } catch {
-        // no answer: the form keeps its input
-      } finally {
-        saving = false
-      }
-    },
+    save: () => save(() => (mode === 'edit' ? ctx.api.editShopgood(saveBody()) : ctx.api.addShopgood(saveBody())), '编辑成功'),
   }
 }
 

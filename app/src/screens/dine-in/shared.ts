@@ -1,6 +1,6 @@
 import { codeIs, msgOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { sleep } from '../../platform/types'
+import { createGuardedSave } from '../../utils/form-save'
 
 /** The pause between a success toast and the step that follows it. */
 export const TOAST_STEP_MS = 500
@@ -33,24 +33,7 @@ export async function confirmStatusChange(ctx: ScreenContext, send: () => Promis
  * refusal shows the server's `msg` and leaves the popup with its input; a
  * success shows its toast and, 500 ms later, runs `done`.
  */
-export function createPopupSave(ctx: ScreenContext) {
-  let saving = false
-  return async (send: () => Promise<unknown>, successText: string, done: () => Promise<void>) => {
-    if (saving) return
-    saving = true
-    try {
-      const res = await send()
-      if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
-      await ctx.ui.toast(successText, { icon: 'success' })
-      await sleep(ctx.clock, TOAST_STEP_MS)
-      await done()
-    } catch {
-      // no answer: the popup keeps its input
-    } finally {
-      saving = false
-    }
-  }
-}
+export const createPopupSave = (ctx: ScreenContext) => createGuardedSave(ctx, TOAST_STEP_MS)
 
 /** Opens an edit popup with its title and form; each opening starts without old messages. */
 export function openPopup<F>(state: { title: string; form: F; opened: number; show: boolean }, title: string, form: F) {

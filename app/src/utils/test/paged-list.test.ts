@@ -73,6 +73,16 @@ describe('paged list', () => {
     expect(ids()).toEqual([1, 2, 3])
   })
 
+  it('loads nothing when shown again for a list that does not page on showing', async () => {
+    const { ctx, list } = setup()
+    ctx.api.answer('getShopdesk', page(9, 1), page(9, 2))
+    const steps = pagedListSteps(list, { showAgain: false })
+    await steps.onLoad()
+    await steps.onShow()
+    await steps.onShow()
+    expect(ctx.api.callsOf('getShopdesk')).toHaveLength(1)
+  })
+
   it('offers no bottom step to a list that has none', () => {
     const { list } = setup()
     expect(pagedListSteps(list, { reachBottom: false }).onReachBottom).toBeUndefined()

@@ -1,0 +1,39 @@
+import type { ScreenContext } from '../../core/context'
+import { AppEvents } from '../../platform/events'
+import { createSearchedList } from '../../utils/paged-list'
+import { entryQuery, type MatrixEntry } from './records'
+
+/**
+ * The matrix list: the first page of the entries whose title contains the
+ * search text, loaded again from the start on each search and whenever an
+ * editor saved, with the ways to the editor, the links, the publish records
+ * and the entry's QR codes.
+ */
+export function createMatrixListScreen(ctx: ScreenContext) {
+  const { list, parts } = createSearchedList<MatrixEntry>(ctx.clock, {
+    successCode: 0,
+    fetch: (page, title) => ctx.api.getVideoM({ title, page }),
+    reachBottom: false,
+    showAgain: false,
+  })
+  let stopListening: (() => void) | null = null
+
+  return {
+    ...parts,
+
+    onShow() {
+      // from the first display on, an editor's save starts the list again from page 1
+      stopListening ??= ctx.events.on(AppEvents.edit, () => void list.restart())
+    },
+    onUnload() {
+      stopListening?.()
+      stopListening = null
+    },
+
+    add: () => ctx.nav.push('pages/video/addvideo'),
+    edit: (entry: MatrixEntry) => ctx.nav.push('pages/video/editvideo', entryQuery(entry)),
+    links: (entry: MatrixEntry) => ctx.nav.push('pages/video/videolist', { id: entry.video_id }),
+    records: (entry: MatrixEntry) => ctx.nav.push('pages/video/videopublist', { id: entry.video_id }),
+    qrcode: (entry: MatrixEntry) => ctx.nav.push('pages/video/videoqrcode', { dyurl: entry.dy_url ?? '', ksurl: entry.ks_url ?? '' }),
+  }
+}

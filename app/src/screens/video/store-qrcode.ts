@@ -1,0 +1,109 @@
+import { reactive } from 'vue'
+import { asList, asText, codeIs, dataOf, isRecord, msgOf, pick } from '../../core/answers'
+import type { MemberStore } from '../../core/catalogue'
+import type { ScreenContext } from '../../core/context'
+import { imageUrl } from '../../core/settings'
+import { answerOf } from '../../utils/answer-of'
+import { entryQuery, type MatrixEntry } from './records'
+
+/** The tabs of the QR screens: 0 Douyin, 1 Kuaishou; the QR kind the server is asked for is 1 or 2. */
+export type QrTab = 0 | 1
+
+export interface StoreColumn {
+  text: string
+  value: MemberStore['merchant_id']
+}
+
+/**
+ * The store QR screen: the QR image and account number the server issues
+ * for a store's Douyin or Kuaishou account. The first store shows at first;
+ * choosing another in the picker shows that store and its QR code.
+ */
+export function createStoreQrcodeScreen(ctx: ScreenContext) {
+  const state = reactive({
+    active: 0 as QrTab,
+    /** 1 Douyin, 2 Kuaishou. */
+    type: 1 as 1 | 2,
+    src: '',
+    account: '',
+    stores: [] as MemberStore[],
+    columns: [] as StoreColumn[],
+    storeId: '' as MemberStore['merchant_id'] | '',
+    storeName: '',
+    platform: '',
+    pickerOpen: false,
+    /** The entry the publish list and the matrix detail are opened with; no step of this screen fills it. */
+    info: {} as MatrixEntry,
+  })
+  // only the newest request's answer is shown, however the answers arrive
+  let asked = 0
+
+  async function requestQr() {
+    if (state.storeId === '') return
+    const mine = ++asked
+    const res = await answerOf(ctx.api.getQrcode({ type: state.type, id: state.storeId }))
+    if (mine !== asked || res === undefined) return
+    if (!codeIs(res, 200)) return void ctx.ui.toast(msgOf(res))
+    // the image source comes as one text: line breaks inside inline data are removed
+    state.src = asText(pick(res, 'data.urls')).replace(/[\r\n]/g, '')
+    state.account = asText(pick(res, 'data.id'))
+  }
+
+  return {
+    state,
+
+    async onLoad() {
+      state.platform = ctx.device.osName
+      const res = await answerOf(ctx.api.getGoodsMember())
+      if (!codeIs(res, 200)) return
+      state.stores = asList(dataOf(res)).filter(isRecord) as MemberStore[]
+      const first = state.stores[0]
+      if (first) {
+        state.storeId = first.merchant_id
+        state.storeName = asText(first.shortname)
+      }
+      void requestQr()
+      state.columns = state.stores.map((s) => ({ text: asText(s.shortname), value: s.merchant_id }))
+    },
+
+    /** The address the image is shown and saved from. */
+    image: () => imageUrl(ctx.settings, state.src),
+
+    setTab(tab: QrTab) {
+      state.active = tab
+      state.type = tab === 0 ? 1 : 2
+      return requestQr()
+    },
+
+    openPicker() {
+      if (state.stores.length > 0) state.pickerOpen = true
+    },
+    closePicker() {
+      state.pickerOpen = false
+    },
+    /** Shows the chosen store and its QR code; the image of the store shown before is not kept under the new name. */
+    chooseStore(index: number | undefined) {
+      state.pickerOpen = false
+      const store = index === undefined ? undefined : state.stores[index]
+      if (!store || store.merchant_id === state.storeId) return
+      state.storeId = store.merchant_id
+      state.storeName = asText(store.shortname)
+      state.src = ''
+      state.account = ''
+      return requestQr()
+    },
+
+    async save() {
+      const image = imageUrl(ctx.settings, state.src)
+      if (!image) return
+      const name = `${state.type === 1 ? 'douyin' : 'kuaishou'}-qrcode.png`
+      if (await ctx.media.saveImageToAlbum(image, name).catch(() => false)) await ctx.ui.toast('下载成功', { icon: 'success', position: 'middle' })
+      else await ctx.ui.toast('下载失败')
+    },
+
+    publishList: () => ctx.nav.push('pages/video/publistVideo', entryQuery(state.info)),
+    detail: () => ctx.nav.push('pages/video/videoinfo', entryQuery(state.info)),
+  }
+}
+
+export type StoreQrcodeScreen = ReturnType<typeof createStoreQrcodeScreen>
