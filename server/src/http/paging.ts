@@ -13,3 +13,8 @@ export function pageWindow(page: number, pageSize = DEFAULT_PAGE_SIZE): { offset
   const size = Math.min(Math.max(1, Math.floor(pageSize) || DEFAULT_PAGE_SIZE), 100)
   return { offset: (Math.max(1, Math.floor(page) || 1) - 1) * size, limit: size }
 }
+
+/** One page of an "/admin/" list as the app reads it. */
+export function adminPage<T>(total: number, rows: T[], page: number, pageSize = DEFAULT_PAGE_SIZE): AdminPage<T> {
+  return { total, data: rows, page, page_size: pageSize }
+}

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { merchantOf } from '../http/auth'
 import { adminOk, refuse } from '../http/envelope'
-import type { AdminPage } from '../http/paging'
+import { adminPage as page } from '../http/paging'
+import { fieldsOf, idOf, requiredText, type Fields, type Io } from '../http/fields'
 import { operation } from '../http/operations'
 import { publicBase } from '../http/public-url'
 import { asId, asPage, asText } from '../http/text'
@@ -11,30 +12,7 @@ import { shopOrderRepository, type OrderFilter } from '../repositories/shop-orde
 import { parseYuan, yuan } from '../util/money'
 import { addDays, formatDateTime, startOfDay } from '../util/time'
 
-type Fields = Record<string, unknown>
-type Io = { Body: Fields; Querystring: Fields }
-
 const MAX_SKUS = 50
-
-/** The request's fields: the query of a GET, the JSON body of a POST. */
-function fieldsOf(request: FastifyRequest<Io>): Fields {
-  const source = request.method === 'GET' ? request.query : request.body
-  return typeof source === 'object' && source !== null && !Array.isArray(source) ? source : {}
-}
-
-function idOf(fields: Fields): number {
-  const id = asId(fields.id)
-  if (id === null) throw refuse.notFound()
-  return id
-}
-
-/** A required text, trimmed, of at most `max` characters. */
-function requiredText(value: unknown, missing: string, label: string, max: number): string {
-  const text = asText(value).trim()
-  if (!text) throw refuse.badRequest(missing)
-  if ([...text].length > max) throw refuse.badRequest(`${label}不能超过${max}个字`)
-  return text
-}
 
 /** A sort number: a whole number from 0 to 999999; empty reads as 0 unless `missing` makes it required. */
 function sortOf(value: unknown, missing?: string): number {
@@ -58,10 +36,6 @@ function pictureOf(value: unknown): string {
 function codeOf(value: unknown): number {
   const text = asText(value).trim()
   return /^\d{1,3}$/.test(text) ? Number(text) : NaN
-}
-
-function page<T>(total: number, rows: T[], pageNo: number): AdminPage<T> {
-  return { total, data: rows, page: pageNo, page_size: 10 }
 }
 
 /** The dine-in menu: tables with their QR codes, categories, goods with specifications, and orders. */
