@@ -1,5 +1,5 @@
 import { reactive, toRaw, watch } from 'vue'
-import { asList, asRecord, asText, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
+import { asList, asRecord, asText, codeIs, dataOf, isRecord, msgOf, sameId } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { uploadPicture, type Picture } from '../../components/upload-tile'
 import { AppEvents } from '../../platform/events'
@@ -24,16 +24,6 @@ export interface GoodsForm {
   cate_id: Id
   cate_name: string
   [field: string]: unknown
-}
-
-/** Ids compare alike as numbers and as numeric text. */
-function sameId(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null)
-  const x = text(a)
-  const y = text(b)
-  if (x === null || y === null || x === '' || y === '') return false
-  return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y))
 }
 
 /** A new, empty specification row. */
