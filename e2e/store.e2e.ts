@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, topScreen, visibleRoute } from './support'
+import { acceptConsent, launchBrowser, newPhone, openRoute, serverUrl, signIn, topScreen, visibleRoute } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -8,18 +8,12 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-/** Opens a route directly, as a fresh load of the app at its address. */
-async function open(page: Page, route: string) {
-  await page.goto(`${serverUrl()}?open=${Date.now()}#/${route}`)
-  await page.locator(`.screen[data-route="${route}"]`).waitFor()
-}
-
 /** A fresh phone on the sign-in screen, the account and password sent. */
 async function signingIn(username: string, password?: string) {
   const phone = await newPhone(browser)
   await phone.page.goto(serverUrl())
   await acceptConsent(phone.page)
-  await open(phone.page, 'pages/login/login')
+  await openRoute(phone.page, 'pages/login/login')
   await signIn(phone.page, username, password)
   return phone
 }
@@ -58,7 +52,7 @@ describe('store operations', () => {
     await page.locator('.screen[data-route="pages/home/index"]').waitFor()
 
     // a cashier's account, which then can no longer sign in once closed
-    await open(page, 'pages/user/staff')
+    await openRoute(page, 'pages/user/staff')
     await page.getByRole('button', { name: '创建员工' }).click()
     await page.getByText('员工不能操作退款仅能查看数据~').waitFor()
     await page.getByLabel('账号', { exact: true }).fill('e2e-cashier')
@@ -85,7 +79,7 @@ describe('store operations', () => {
     await cashier.context.close()
 
     // one coupon of each type, each shown on the list it returns to
-    await open(page, 'pages/user/coupon')
+    await openRoute(page, 'pages/user/coupon')
     const coupons: NewCoupon[] = [
       { name: 'E2E满减', cate: '优惠券', type: '满减券', fields: { 可领取数量: '50', 最低消费金额: '100', 满减金额: '15', 拓客金额: '2' } },
       { name: 'E2E随机减', cate: '优惠券', type: '随机减', fields: { 可领取数量: '40', 最低消费金额: '60', 随机减最小金额: '1', 随机减最大金额: '6', 拓客金额: '1' } },
