@@ -4,7 +4,7 @@ import type { Db } from '../db/schema'
 import { pageWindow } from '../http/paging'
 import type { Clock } from '../util/clock'
 import type { CouponTable } from './store-tables'
-import { countOf } from './text-search'
+import { totalOf } from './text-search'
 
 export type Coupon = Selectable<CouponTable>
 
@@ -32,7 +32,7 @@ export function couponRepository(db: Db, clock: Clock) {
       if (filter.state === 'void') matching = matching.where('status', '=', 0)
       if (filter.id !== undefined) matching = matching.where('id', '=', filter.id)
       const { offset, limit } = pageWindow(page)
-      const total = countOf(await matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst())
+      const total = await totalOf(matching)
       const rows = await matching.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
       return { total, rows }
     },

@@ -4,7 +4,7 @@ import type { Db } from '../db/schema'
 import { STAFF_ACCOUNT_TYPE } from '../http/auth'
 import { pageWindow } from '../http/paging'
 import type { Clock } from '../util/clock'
-import { contains, countOf } from './text-search'
+import { contains, totalOf } from './text-search'
 
 export interface NewStaff {
   username: string
@@ -33,7 +33,7 @@ export function staffRepository(db: Db, clock: Clock) {
     async page(merchantId: number, username: string, page: number) {
       const matching = username ? mine(merchantId).where(contains('accounts.username', username)) : mine(merchantId)
       const { offset, limit } = pageWindow(page)
-      const total = countOf(await matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst())
+      const total = await totalOf(matching)
       const rows = await matching
         .leftJoin('roles', 'roles.id', 'accounts.role_id')
         .select(['accounts.id', 'accounts.username', 'accounts.status', 'accounts.role_id', 'accounts.created_at', 'roles.name as role_name'])

@@ -2,7 +2,7 @@ import './store-tables'
 import type { Db } from '../db/schema'
 import { pageWindow } from '../http/paging'
 import type { Clock } from '../util/clock'
-import { contains, countOf } from './text-search'
+import { contains, totalOf } from './text-search'
 
 export interface WifiValues {
   name: string
@@ -19,7 +19,7 @@ export function wifiCodeRepository(db: Db, clock: Clock) {
     async page(merchantId: number, name: string, page: number) {
       const matching = name ? mine(merchantId).where(contains('name', name)) : mine(merchantId)
       const { offset, limit } = pageWindow(page)
-      const total = countOf(await matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst())
+      const total = await totalOf(matching)
       const rows = await matching.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
       return { total, rows }
     },
