@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, readQr, serverUrl, signIn } from './support'
+import type { Browser } from 'playwright-core'
+import { acceptConsent, launchBrowser, newPhone, openRoute, readQr, serverUrl, signIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -8,23 +8,17 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-/** Opens a route directly, as a fresh load of the app at its address. */
-async function open(page: Page, route: string) {
-  await page.goto(`${serverUrl()}?open=${Date.now()}#/${route}`)
-  await page.locator(`.screen[data-route="${route.split('?')[0]}"]`).waitFor()
-}
-
 describe('dine-in menu', () => {
   it('adds a table with its QR code, a category with an icon, and a dish with two specifications', async () => {
     const { context, page } = await newPhone(browser)
     await page.goto(serverUrl())
     await acceptConsent(page)
-    await open(page, 'pages/login/login')
+    await openRoute(page, 'pages/login/login')
     await signIn(page, 'demo')
     await page.locator('.screen[data-route="pages/home/index"]').waitFor()
 
     // a table, listed with the QR code of the address the server issued for it
-    await open(page, 'pages/codeorder/shopdesk')
+    await openRoute(page, 'pages/codeorder/shopdesk')
     await page.getByRole('button', { name: '新增', exact: true }).click()
     await page.getByLabel('餐桌名称').fill('露台E1')
     await page.getByLabel('编号').fill('E01')
@@ -37,7 +31,7 @@ describe('dine-in menu', () => {
     expect(address).toMatch(/\/dine\/\d+\/\d+\?key=[\w-]+$/)
 
     // a category with an icon picked from the phone's pictures
-    await open(page, 'pages/codeorder/shopcate')
+    await openRoute(page, 'pages/codeorder/shopcate')
     await page.getByRole('button', { name: '新增', exact: true }).click()
     await page.getByLabel('分类名称').fill('汤羹E2')
     await page.getByLabel('排序').fill('9')
@@ -56,7 +50,7 @@ describe('dine-in menu', () => {
     expect(await cateCard.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
 
     // a dish with two specifications, found in the list the editor returns to
-    await open(page, 'pages/codeorder/shopgood')
+    await openRoute(page, 'pages/codeorder/shopgood')
     await page.getByRole('button', { name: '新增', exact: true }).click()
     await page.locator('.screen[data-route="pages/codeorder/addshopgoods"]').waitFor()
     await page.getByPlaceholder('请输入', { exact: true }).fill('番茄蛋汤E3')

@@ -129,6 +129,12 @@ export async function acceptConsent(page: Page) {
   await page.locator('.screen[data-route="pages/home/index"]').waitFor()
 }
 
+/** Opens a route directly, as a fresh load of the app at its address. */
+export async function openRoute(page: Page, route: string) {
+  await page.goto(`${serverUrl()}?open=${Date.now()}#/${route}`)
+  await page.locator(`.screen[data-route="${route.split('?')[0]}"]`).waitFor()
+}
+
 /** Signs in on the sign-in screen that is showing. */
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD) {
   // a lost session may have pushed more than one sign-in screen: use the visible one

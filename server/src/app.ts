@@ -30,6 +30,8 @@ import groupGoodsRoutes from './routes/group-goods'
 import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
 import videoRoutes from './routes/video'
+import storeRoutes from './routes/store'
+import { developmentNotifier, type DeviceNotifier } from './services/device-notifier'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 import uploadRoutes from './routes/uploads'
@@ -52,6 +54,7 @@ declare module 'fastify' {
     config: ServerConfig
     repos: ReturnType<typeof coreRepositories>
     smsCodes: SmsCodeService
+    deviceNotifier: DeviceNotifier
   }
   interface FastifyContextConfig {
     operations?: string[]
@@ -74,6 +77,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Where verification codes go; the development gateway of the config unless given. */
   sms?: SmsGateway
+  /** Where device notices go; the development gateway of the config unless given. */
+  devices?: DeviceNotifier
 }
 
 function defaultGateway(config: ServerConfig): SmsGateway {
@@ -83,7 +88,7 @@ function defaultGateway(config: ServerConfig): SmsGateway {
   })
 }
 
-export async function buildApp({ config, db, logger, logStream, sms }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, logStream, sms, devices }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -105,6 +110,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   app.decorate('config', config)
   app.decorate('repos', coreRepositories(db, config))
   app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock))
+  app.decorate('deviceNotifier', devices ?? developmentNotifier({ console: config.deviceConsole }))
   app.decorateRequest('auth', null)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -146,6 +152,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   await app.register(groupOrderRoutes)
   await app.register(roleRoutes)
   await app.register(videoRoutes)
+  await app.register(storeRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

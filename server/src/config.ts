@@ -34,6 +34,8 @@ export interface ServerConfig {
   smsConsole: boolean
   /** A file name in the data folder that each development SMS is appended to; empty for none. */
   smsOutbox: string
+  /** Whether the development device gateway shows each device notice on the console. */
+  deviceConsole: boolean
   /** Where the present moment comes from; the machine's clock unless `VELMORA_NOW` sets a start. */
   clock: Clock
 }
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordCost: 16384,
     smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),
+    deviceConsole: flag(env.VELMORA_DEVICE_CONSOLE, true),
     clock: clockSetting(env.VELMORA_NOW),
   }
 }
@@ -102,6 +105,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     demoPassword: 'demo-pass-1',
     passwordCost: 1024,
     smsConsole: false,
+    deviceConsole: false,
     ...overrides,
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addOtherMerchant, makeServer, type TestServer } from './helpers'
+import { addMerchant, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
 let demo: string
@@ -7,7 +7,7 @@ let other: string
 
 beforeAll(async () => {
   s = await makeServer()
-  await addOtherMerchant(s)
+  await addMerchant(s)
   demo = await s.signIn()
   other = await s.signIn('other-owner')
 })

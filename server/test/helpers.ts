@@ -7,6 +7,7 @@ import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
+import type { DeviceNotifier } from '../src/services/device-notifier'
 import type { SmsGateway } from '../src/services/sms-gateway'
 import { hashPassword } from '../src/security/password'
 import { fixedClock } from '../src/util/clock'
@@ -35,13 +36,19 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** `sms` receives the verification codes the server sends (none are shown by default). */
-export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }: { sms?: SmsGateway } = {}): Promise<TestServer> {
+/**
+ * `sms` receives the verification codes the server sends (none are shown by
+ * default), `devices` the notices sent to devices.
+ */
+export async function makeServer(
+  overrides: Partial<ServerConfig> = {},
+  { sms, devices }: { sms?: SmsGateway; devices?: DeviceNotifier } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const clock = fixedClock(TEST_NOW)
   const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, ...overrides })
   const { db } = await openDatabase(config)
-  const app = await buildApp({ config, db, logger: false, sms })
+  const app = await buildApp({ config, db, logger: false, sms, devices })
   const send = async (options: InjectOptions) => {
     const res = await app.inject(options)
     let body: unknown = res.body
@@ -77,13 +84,13 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }:
   return server
 }
 
-/** A second merchant with an owner account of its own (password DEMO_PASSWORD), for tests of scoping. */
-export async function addOtherMerchant(s: TestServer, username = 'other-owner') {
+/** Another merchant with an owner account of that name (password DEMO_PASSWORD) and no data; answers the merchant's id. */
+export async function addMerchant(s: TestServer, owner = 'other-owner'): Promise<number> {
   const now = s.clock.now()
-  const merchant = await s.db.insertInto('merchants').values({ name: '另一家店', timezone: 'Asia/Shanghai', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const merchant = await s.db.insertInto('merchants').values({ name: `${owner}的店`, timezone: 'Asia/Shanghai', created_at: now }).returning('id').executeTakeFirstOrThrow()
   await s.db
     .insertInto('accounts')
-    .values({ merchant_id: merchant.id, username, phone: null, password_hash: await hashPassword(DEMO_PASSWORD, 1024), account_type: 5, nickname: '', status: 1, created_at: now, deleted_at: null })
+    .values({ merchant_id: merchant.id, username: owner, phone: null, password_hash: await hashPassword(DEMO_PASSWORD, s.config.passwordCost), account_type: 5, nickname: '', status: 1, created_at: now, deleted_at: null })
     .execute()
   return merchant.id
 }

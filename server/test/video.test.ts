@@ -1,7 +1,7 @@
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startOfDay } from '../src/util/time'
-import { addOtherMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
+import { addMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
 
 let s: TestServer
 let demo: string
@@ -9,7 +9,7 @@ let other: string
 
 beforeAll(async () => {
   s = await makeServer()
-  await addOtherMerchant(s)
+  await addMerchant(s)
   demo = await s.signIn()
   other = await s.signIn('other-owner')
 })

@@ -46,3 +46,13 @@ export function pick(value: unknown, path: string): unknown {
   }
   return cur
 }
+
+/** Ids compare alike as numbers and as numeric text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null)
+  const x = text(a)
+  const y = text(b)
+  if (x === null || y === null || x === '' || y === '') return false
+  return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y))
+}

@@ -1,6 +1,7 @@
 /**
- * Labels of the codes of the platform's group-buy orders and goods. A code
- * may arrive as a number or as numeric text; both read alike.
+ * Labels of the codes of the platform's group-buy orders and goods, and of a
+ * shop's devices and coupons. A code may arrive as a number or as numeric
+ * text; both read alike.
  */
 
 /** The number a code stands for; NaN for anything that is not a number or numeric text. */
@@ -44,4 +45,21 @@ export function shelfStatusLabel(value: unknown): string {
 /** Whether a goods is listed on a platform. */
 export function isOnShelf(value: unknown): boolean {
   return codeNumber(value) === 2
+}
+
+/** Kinds of notification device a shop can add. */
+export const DeviceType = { 1: '云喇叭' } as const
+
+/** Coupon categories. */
+export const CouponCate = { 1: '优惠券', 2: '助力券', 3: '视频券' } as const
+
+/** Coupon types: how a coupon takes its amount off. */
+export const CouponType = { 1: '满减券', 2: '随机减', 3: '直减券', 4: '折扣券', 5: '助力券' } as const
+
+export type CouponCateCode = keyof typeof CouponCate
+export type CouponTypeCode = keyof typeof CouponType
+
+/** The types a coupon of a category can have: a boost coupon is of the boost type, every other of the four others. */
+export function couponTypesOf(cate: unknown): CouponTypeCode[] {
+  return codeNumber(cate) === 2 ? [5] : [1, 2, 3, 4]
 }

@@ -22,6 +22,12 @@ export interface PagedListOptions {
   /** Where the rows and the total stand in the answer. */
   rowsPath?: string
   totalPath?: string
+  /**
+   * Whether the page counter moves on only when an answer's rows were
+   * appended (so a list that holds its total asks for the same page again);
+   * it moves on with every successful answer unless given.
+   */
+  advanceOnlyWhenAppended?: boolean
 }
 
 export interface PagedListState<T> {
@@ -42,8 +48,9 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
     if (gen !== generation || !codeIs(answer, options.successCode)) return
     const total = Number(pick(answer, totalPath))
     // rows that are no records (a faulty answer) are left out, so that no card reads from nothing
-    if (state.list.length !== total) state.list.push(...(asList(pick(answer, rowsPath)).filter(isRecord) as T[]))
-    state.page += 1
+    const appends = state.list.length !== total
+    if (appends) state.list.push(...(asList(pick(answer, rowsPath)).filter(isRecord) as T[]))
+    if (appends || !options.advanceOnlyWhenAppended) state.page += 1
   }
 
   function loadPage(): Promise<void> {
@@ -88,18 +95,23 @@ export type PagedList<T = Record<string, any>> = ReturnType<typeof createPagedLi
 export interface ListStepsOptions {
   /** Whether reaching the end of the screen's scroll asks for the next page (true unless given). */
   reachBottom?: boolean
-  /** Whether being shown again after having been covered asks for the next page (true unless given). */
-  showAgain?: boolean
+  /**
+   * What being shown again after having been covered does: load the next
+   * page (unless given), restart the list from page 1, or nothing.
+   */
+  whenShownAgain?: 'nextPage' | 'restart' | 'nothing'
 }
 
 /**
  * The lifecycle of a list screen: page 1 when it opens, the next page each
- * time it is shown again after having been covered, and the next page each
- * time its scroll reaches the end (either can be switched off). The first "shown"
- * that follows the opening is the opening itself and loads nothing more.
+ * time it is shown again after having been covered (or a restart, or nothing,
+ * as chosen), and (unless switched off) the next page each time its scroll
+ * reaches the end. The first "shown" that follows the opening is the opening
+ * itself and loads nothing more.
  */
-export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage'>, options: ListStepsOptions = {}) {
+export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage' | 'restart'>, options: ListStepsOptions = {}) {
   let shownOnce = false
+  const shownAgain = options.whenShownAgain ?? 'nextPage'
   const steps: { onLoad(): Promise<void>; onShow(): Promise<void> | void; onReachBottom?(): Promise<void> } = {
     onLoad: () => list.loadPage(),
     onShow() {
@@ -107,7 +119,8 @@ export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage'>, options: 
         shownOnce = true
         return
       }
-      if (options.showAgain !== false) return list.loadPage()
+      if (shownAgain === 'restart') return list.restart()
+      if (shownAgain === 'nextPage') return list.loadPage()
     },
   }
   if (options.reachBottom !== false) steps.onReachBottom = () => list.loadPage()
@@ -139,7 +152,7 @@ export function createListSearch(list: Pick<PagedList<any>, 'restart'>, clock: C
   }
 }
 
-export interface SearchedListOptions extends ListStepsOptions {
+export interface SearchedListOptions extends ListStepsOptions, Pick<PagedListOptions, 'advanceOnlyWhenAppended'> {
   successCode: number
   /** Asks the server for one page with the search text. */
   fetch(page: number, text: string): Promise<unknown>
@@ -151,7 +164,11 @@ export interface SearchedListOptions extends ListStepsOptions {
  * lifecycle steps and `runSearch` (the "查询" button).
  */
 export function createSearchedList<T = Record<string, any>>(clock: Clock, options: SearchedListOptions) {
-  const list = createPagedList<T>({ successCode: options.successCode, fetch: (page) => options.fetch(page, search.state.text) })
+  const list = createPagedList<T>({
+    successCode: options.successCode,
+    advanceOnlyWhenAppended: options.advanceOnlyWhenAppended,
+    fetch: (page) => options.fetch(page, search.state.text),
+  })
   const search = createListSearch(list, clock)
   const steps = pagedListSteps(list, options)
   return {

@@ -27,6 +27,8 @@ export interface AccountTable {
   nickname: string
   /** 1 active, 0 frozen. */
   status: number
+  /** The role a staff account was given (a row of `roles`); null for the others. */
+  role_id: number | null
   created_at: number
   deleted_at: number | null
 }

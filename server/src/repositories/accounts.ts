@@ -82,7 +82,7 @@ export function accountRepository(db: Db, clock: Clock) {
         return 'changed'
       }),
 
-    async create(values: Omit<Account, 'id' | 'deleted_at'> & { deleted_at?: number | null }): Promise<number> {
+    async create(values: Omit<Account, 'id' | 'deleted_at' | 'role_id'> & { deleted_at?: number | null; role_id?: number | null }): Promise<number> {
       const row = await db.insertInto('accounts').values(values).returning('id').executeTakeFirstOrThrow()
       return row.id
     },

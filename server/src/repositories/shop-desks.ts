@@ -4,7 +4,7 @@ import './dine-in-tables'
 import type { Db } from '../db/schema'
 import type { Clock } from '../util/clock'
 import { pageWindow } from '../http/paging'
-import { contains, countOf } from './text-search'
+import { contains, totalOf } from './text-search'
 
 export interface DeskValues {
   name: string
@@ -20,7 +20,7 @@ export function shopDeskRepository(db: Db, clock: Clock) {
     async page(merchantId: number, name: string, page: number) {
       const matching = name ? mine(merchantId).where(contains('name', name)) : mine(merchantId)
       const { offset, limit } = pageWindow(page)
-      const total = countOf(await matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst())
+      const total = await totalOf(matching)
       const rows = await matching.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
       return { total, rows }
     },

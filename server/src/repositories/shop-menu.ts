@@ -4,7 +4,7 @@ import type { Db } from '../db/schema'
 import type { Clock } from '../util/clock'
 import { refuse } from '../http/envelope'
 import { pageWindow } from '../http/paging'
-import { contains, countOf } from './text-search'
+import { contains, totalOf } from './text-search'
 
 export interface CateValues {
   name: string
@@ -46,7 +46,7 @@ export function shopMenuRepository(db: Db, clock: Clock) {
     async catePage(merchantId: number, name: string, page: number) {
       const matching = name ? cates(merchantId).where(contains('name', name)) : cates(merchantId)
       const { offset, limit } = pageWindow(page)
-      const total = countOf(await matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst())
+      const total = await totalOf(matching)
       const rows = await matching.selectAll().orderBy('sort').orderBy('id', 'desc').limit(limit).offset(offset).execute()
       return { total, rows }
     },
@@ -84,7 +84,7 @@ export function shopMenuRepository(db: Db, clock: Clock) {
     async goodsPage(merchantId: number, name: string, page: number) {
       const matching = name ? goods(merchantId).where(contains('name', name)) : goods(merchantId)
       const { offset, limit } = pageWindow(page)
-      const total = countOf(await matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst())
+      const total = await totalOf(matching)
       const rows = await matching
         .selectAll('shop_goods')
         .select((eb) => [

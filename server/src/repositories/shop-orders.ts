@@ -1,7 +1,7 @@
 import './dine-in-tables'
 import type { Db } from '../db/schema'
 import { pageWindow } from '../http/paging'
-import { countOf } from './text-search'
+import { totalOf } from './text-search'
 
 export interface OrderFilter {
   /** 0 unpaid, 1 paid. */
@@ -36,7 +36,7 @@ export function shopOrderRepository(db: Db) {
       if (filter.since !== undefined) matching = matching.where('o.created_at', '>=', filter.since)
       if (filter.until !== undefined) matching = matching.where('o.created_at', '<', filter.until)
       const { offset, limit } = pageWindow(page)
-      const total = countOf(await matching.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst())
+      const total = await totalOf(matching)
       const rows = await matching
         .selectAll('o')
         .select('d.name as desk_name')

@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 /** A bound "column contains text" test; the text's own % and _ match only themselves. */
 export function contains(column: string, text: string) {
@@ -9,4 +9,10 @@ export function contains(column: string, text: string) {
 /** The whole-number count of a `count(*)` column, whatever type the driver hands back. */
 export function countOf(row: { count: unknown } | undefined): number {
   return Number(row?.count ?? 0)
+}
+
+/** How many rows a query matches. */
+export async function totalOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll().as('count')).executeTakeFirst()
+  return countOf(row as { count: unknown } | undefined)
 }

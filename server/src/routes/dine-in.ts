@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { merchantOf } from '../http/auth'
 import { adminOk, refuse } from '../http/envelope'
-import type { AdminPage } from '../http/paging'
+import { adminPage as page } from '../http/paging'
 import { operation } from '../http/operations'
 import { publicBase } from '../http/public-url'
 import { codeOf, fieldsOf, idOf, pictureOf, requiredText, type Fields, type Io } from '../http/request-fields'
@@ -23,10 +23,6 @@ function sortOf(value: unknown, missing?: string): number {
   }
   if (!/^\d{1,6}$/.test(text)) throw refuse.badRequest('排序请填写0至999999的整数')
   return Number(text)
-}
-
-function page<T>(total: number, rows: T[], pageNo: number): AdminPage<T> {
-  return { total, data: rows, page: pageNo, page_size: 10 }
 }
 
 /** The dine-in menu: tables with their QR codes, categories, goods with specifications, and orders. */

@@ -13,3 +13,8 @@ export function parseYuan(value: unknown): number | null {
   const [whole, frac = ''] = text.split('.')
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
 }
+
+/** Fen as yuan without needless decimals: 2000 is "20", 1250 is "12.5", 1 is "0.01". */
+export function plainYuan(fen: number | null | undefined): string {
+  return yuan(fen).replace(/\.?0+$/, '')
+}

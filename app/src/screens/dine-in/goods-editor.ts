@@ -1,9 +1,9 @@
 import { reactive, toRaw, watch } from 'vue'
-import { asList, asRecord, asText, codeIs, dataOf, isRecord } from '../../core/answers'
+import { asList, asRecord, asText, codeIs, dataOf, isRecord, sameId } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { uploadPicture, type Picture } from '../../components/upload-tile'
 import type { Query } from '../../platform/routes'
-import { createEditorSave } from '../../utils/form-save'
+import { createEditorSave } from '../../components/popup-save'
 import type { Id, SpecRow } from './records'
 
 /** The quiet time after the last change of a batch input before it is written into every row. */
@@ -24,16 +24,6 @@ export interface GoodsForm {
   cate_id: Id
   cate_name: string
   [field: string]: unknown
-}
-
-/** Ids compare alike as numbers and as numeric text. */
-function sameId(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null)
-  const x = text(a)
-  const y = text(b)
-  if (x === null || y === null || x === '' || y === '') return false
-  return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y))
 }
 
 /** A new, empty specification row. */

@@ -5,7 +5,8 @@ import { imageUrl } from '../../core/settings'
 import type { Picture } from '../../components/upload-tile'
 import { createSearchedList } from '../../utils/paged-list'
 import type { MenuCategory } from './records'
-import { confirmStatusChange, createPopupSave, openPopup } from './shared'
+import { createPopupSave, openPopup } from '../../components/popup-save'
+import { confirmStatusChange } from '../../components/status-switch'
 
 /** The menu categories screen: the list, the edit popup with the icon upload, the open switch. */
 export function createShopCateScreen(ctx: ScreenContext) {

@@ -3,7 +3,8 @@ import { asText } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { createSearchedList } from '../../utils/paged-list'
 import type { DineInTable } from './records'
-import { confirmStatusChange, createPopupSave, openPopup } from './shared'
+import { createPopupSave, openPopup } from '../../components/popup-save'
+import { confirmStatusChange } from '../../components/status-switch'
 
 /** The tables screen: the shop's tables with their QR codes, the edit popup, the open switch. */
 export function createShopDeskScreen(ctx: ScreenContext) {

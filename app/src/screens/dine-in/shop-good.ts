@@ -3,7 +3,7 @@ import { imageUrl } from '../../core/settings'
 import { AppEvents } from '../../platform/events'
 import { createSearchedList } from '../../utils/paged-list'
 import type { MenuGoods } from './records'
-import { confirmStatusChange } from './shared'
+import { confirmStatusChange } from '../../components/status-switch'
 
 /** The menu goods list: search, the open switch, and the way to the goods editor. */
 export function createShopGoodScreen(ctx: ScreenContext) {

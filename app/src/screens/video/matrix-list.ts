@@ -14,7 +14,7 @@ export function createMatrixListScreen(ctx: ScreenContext) {
     successCode: 0,
     fetch: (page, title) => ctx.api.getVideoM({ title, page }),
     reachBottom: false,
-    showAgain: false,
+    whenShownAgain: 'nothing',
   })
   let stopListening: (() => void) | null = null
 

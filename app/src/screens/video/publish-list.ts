@@ -39,7 +39,7 @@ export function createPublishListScreen(ctx: ScreenContext) {
     fetch: (page) =>
       ctx.api.getpublist({ id: state.entryId, page, limit: PUBLISH_PAGE_SIZE, video_type: state.videoType, date_type: state.dateType }),
   })
-  const steps = pagedListSteps(list, { showAgain: false })
+  const steps = pagedListSteps(list, { whenShownAgain: 'nothing' })
   let loaded = false
 
   /** The whole matrix's counts, for an entry that brings none of its own. */

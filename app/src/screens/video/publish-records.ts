@@ -12,7 +12,7 @@ export function createPublishRecordsScreen(ctx: ScreenContext) {
     successCode: 0,
     fetch: (page) => ctx.api.getpublist({ id: entryId, page, limit: PUBLISH_PAGE_SIZE }),
   })
-  const steps = pagedListSteps(list, { showAgain: false })
+  const steps = pagedListSteps(list, { whenShownAgain: 'nothing' })
   return {
     list: list.state,
     ...steps,

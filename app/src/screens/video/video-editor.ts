@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import type { Picture } from '../../components/upload-tile'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
-import { createEditorSave } from '../../utils/form-save'
+import { createEditorSave } from '../../components/popup-save'
 import { createBusyFlag } from '../../utils/paged-list'
 import { parseEntryItem, textsOf, type MatrixEntry } from './records'
 

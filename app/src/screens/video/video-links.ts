@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
-import { createGuardedSave } from '../../utils/form-save'
+import { createPopupSave } from '../../components/popup-save'
 import { createPagedList, pagedListSteps } from '../../utils/paged-list'
 import type { Id, VideoLink } from './records'
 
@@ -22,8 +22,8 @@ export function createVideoLinksScreen(ctx: ScreenContext) {
     opened: 0,
   })
   const list = createPagedList<VideoLink>({ successCode: 0, fetch: (page) => ctx.api.getvideolist({ id: state.entryId, page }) })
-  const steps = pagedListSteps(list, { showAgain: false })
-  const save = createGuardedSave(ctx)
+  const steps = pagedListSteps(list, { whenShownAgain: 'nothing' })
+  const save = createPopupSave(ctx, { pauseMs: 0 })
 
   function open(title: '添加' | '编辑', form: LinkForm) {
     state.title = title

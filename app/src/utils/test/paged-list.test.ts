@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../testing'
-import { createSearchedList, pagedListSteps } from '../paged-list'
+import { createPagedList, createSearchedList, pagedListSteps, type ListStepsOptions } from '../paged-list'
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
 const page = (total: number, ...ids: number[]) => ({ code: 0, msg: '', data: { total, data: rows(...ids) } })
@@ -76,7 +76,7 @@ describe('paged list', () => {
   it('loads nothing when shown again for a list that does not page on showing', async () => {
     const { ctx, list } = setup()
     ctx.api.answer('getShopdesk', page(9, 1), page(9, 2))
-    const steps = pagedListSteps(list, { showAgain: false })
+    const steps = pagedListSteps(list, { whenShownAgain: 'nothing' })
     await steps.onLoad()
     await steps.onShow()
     await steps.onShow()
@@ -86,6 +86,36 @@ describe('paged list', () => {
   it('offers no bottom step to a list that has none', () => {
     const { list } = setup()
     expect(pagedListSteps(list, { reachBottom: false }).onReachBottom).toBeUndefined()
+  })
+})
+
+describe('list variants', () => {
+  it('asks for the same page again once the total is reached, when the counter moves on only with appended rows', async () => {
+    const ctx = createTestContext()
+    const list = createPagedList<{ id: number }>({ successCode: 0, advanceOnlyWhenAppended: true, fetch: (p) => ctx.api.getStaffList({ page: p }) })
+    ctx.api.answer('getStaffList', page(3, 1, 2), page(3, 3), page(3, 9), { code: 500, msg: '', data: null })
+    await list.loadPage()
+    await list.loadPage()
+    await list.loadPage()
+    await list.loadPage()
+    expect(ctx.api.callsOf('getStaffList').map((r) => r.page)).toEqual([1, 2, 3, 3])
+    expect([list.state.list.map((r) => r.id), list.state.page]).toEqual([[1, 2, 3], 3])
+  })
+
+  it.each<[ListStepsOptions['whenShownAgain'], number[], number[]]>([
+    ['nextPage', [1, 2], [1, 2]],
+    ['restart', [1, 1], [2]],
+    ['nothing', [1], [1]],
+  ])('when shown again after the opening: %s', async (whenShownAgain, pages, ids) => {
+    const ctx = createTestContext()
+    const list = createPagedList<{ id: number }>({ successCode: 0, fetch: (p) => ctx.api.couponlist({ page: p }) })
+    const steps = pagedListSteps(list, { whenShownAgain })
+    ctx.api.answer('couponlist', page(5, 1), page(5, 2))
+    await steps.onLoad()
+    await steps.onShow()
+    await steps.onShow()
+    expect(ctx.api.callsOf('couponlist').map((r) => r.page)).toEqual(pages)
+    expect(list.state.list.map((r) => r.id)).toEqual(ids)
   })
 })
 

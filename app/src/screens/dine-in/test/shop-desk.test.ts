@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../../testing'
-import { isOn } from '../shared'
+import { isOn } from '../../../components/status-switch'
 import { createShopDeskScreen } from '../shop-desk'
 import { desk, ok, page, refused } from './fixtures'
 

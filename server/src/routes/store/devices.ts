@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify'
+import { DeviceType } from '../../../../app/src/utils/labels'
+import { merchantOf } from '../../http/auth'
+import { adminOk, Codes, refuse, Refusal } from '../../http/envelope'
+import { fieldsOf, type Io } from '../../http/request-fields'
+import { operation } from '../../http/operations'
+import { asText } from '../../http/text'
+import { deviceRepository, type DeviceValues } from '../../repositories/devices'
+
+const MAX_DEVICES = 50
+const DEVICE_NO = /^[A-Za-z0-9_-]{1,32}$/
+const TEST_NOTICE = 'Velmora 测试通知：收款到账0.01元'
+
+const typeName = (code: number): string => DeviceType[code as keyof typeof DeviceType] ?? ''
+
+/** One entry of a sent device set, checked; `at` names it in messages. */
+function deviceOf(value: unknown, at: string): DeviceValues {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refuse.badRequest('设备数据有误')
+  const entry = value as Record<string, unknown>
+  const typeText = asText(entry.device_type).trim()
+  const deviceType = /^\d{1,3}$/.test(typeText) ? Number(typeText) : NaN
+  if (!typeName(deviceType)) throw refuse.badRequest(`${at}请选择设备类型`)
+  const deviceNo = asText(entry.device_id).trim()
+  if (!deviceNo) throw refuse.badRequest(`${at}请输入设备编号`)
+  if (!DEVICE_NO.test(deviceNo)) throw refuse.badRequest(`${at}设备编号只能是32位以内的字母、数字、_ 或 -`)
+  return { device_type: deviceType, device_no: deviceNo }
+}
+
+/**
+ * The shop's notification devices: the set is saved as a whole (the list
+ * sent replaces the shop's devices), and a device can be sent a test notice.
+ */
+export default async function deviceRoutes(app: FastifyInstance) {
+  const devices = deviceRepository(app.db, app.config.clock)
+
+  operation<Io>(app, ['getEquipmentList', 'getFacility'], {
+    async handler(request) {
+      const rows = await devices.list(merchantOf(request))
+      return adminOk(rows.map((d) => ({ device_type: d.device_type, device_type_name: typeName(d.device_type), device_id: d.device_no })))
+    },
+  })
+
+  operation<Io>(app, 'equipment', {
+    changes: true,
+    async handler(request) {
+      const merchantId = merchantOf(request)
+      const sent = fieldsOf(request).device_data
+      if (!Array.isArray(sent)) throw refuse.badRequest('设备数据有误')
+      if (sent.length > MAX_DEVICES) throw refuse.badRequest(`设备不能超过${MAX_DEVICES}台`)
+      const set = sent.map((entry, i) => deviceOf(entry, sent.length > 1 ? `第${i + 1}台设备：` : ''))
+      const seen = new Set<string>()
+      for (const d of set) {
+        if (seen.has(d.device_no)) throw refuse.conflict(`设备编号${d.device_no}重复`)
+        seen.add(d.device_no)
+      }
+      const clash = await devices.replace(merchantId, set)
+      if (clash) throw refuse.conflict(`设备编号${clash.taken.device_no}已被其他商户绑定`)
+      return adminOk(null, '提交成功')
+    },
+  })
+
+  // not a change of the shop's data: staff may check that a speaker works
+  operation<Io>(app, 'inform', {
+    async handler(request) {
+      const merchantId = merchantOf(request)
+      const deviceNo = asText(fieldsOf(request).device_id).trim()
+      const device = deviceNo ? await devices.byNumber(merchantId, deviceNo) : undefined
+      if (!device) throw refuse.notFound('设备不存在')
+      let delivered = true
+      try {
+        await app.deviceNotifier.notify({ merchantId, deviceType: device.device_type, deviceNo: device.device_no, text: TEST_NOTICE })
+      } catch (err) {
+        delivered = false
+        request.log.warn({ err }, 'device notice not delivered')
+      }
+      await devices.recordNotice(merchantId, device, TEST_NOTICE, delivered)
+      if (!delivered) throw new Refusal(Codes.failed, '通知发送失败，请稍后再试')
+      return adminOk(null, '测试通知已发送')
+    },
+  })
+}

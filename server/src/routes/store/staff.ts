@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify'
+import { isMainlandMobile } from '../../../../app/src/utils/validation'
+import { merchantOf } from '../../http/auth'
+import { adminOk, refuse } from '../../http/envelope'
+import { fieldsOf, idOf, type Io } from '../../http/request-fields'
+import { operation } from '../../http/operations'
+import { adminPage } from '../../http/paging'
+import { asId, asPage, asText } from '../../http/text'
+import { merchantZone } from '../../repositories/merchants'
+import { roleRepository } from '../../repositories/roles'
+import { staffRepository } from '../../repositories/staff'
+import { hashPassword } from '../../security/password'
+import { formatDateTime } from '../../util/time'
+import { isStrongEnough, PASSWORD_RULE } from '../account'
+
+/** Letters (Chinese ones too), digits and _ . @ -, from 2 to 32 characters. */
+const USERNAME = /^[\p{L}\p{N}_.@-]{2,32}$/u
+const MAX_PASSWORD = 64
+
+/** The staff role of the shop's roles: the one id sent, alone or as the only entry of a list. */
+function roleIdOf(value: unknown): number | null {
+  const list = Array.isArray(value) ? value : [value]
+  return list.length === 1 ? asId(list[0]) : null
+}
+
+/** The ids of a switch: a list of account ids, or one id. */
+function idsOf(value: unknown): number[] {
+  const ids = (Array.isArray(value) ? value : [value]).map(asId)
+  if (ids.length === 0 || ids.length > 100 || ids.some((id) => id === null)) throw refuse.notFound('员工不存在')
+  return [...new Set(ids as number[])]
+}
+
+function checkPassword(password: string, missing: string) {
+  if (!password) throw refuse.badRequest(missing)
+  if (password.length > MAX_PASSWORD) throw refuse.badRequest(`密码不能超过${MAX_PASSWORD}位`)
+  if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
+}
+
+/**
+ * The shop's staff accounts: listed by name, created with a staff role, given
+ * a new password, closed and opened again. A closed account cannot sign in
+ * and its sessions end.
+ */
+export default async function staffRoutes(app: FastifyInstance) {
+  const staff = staffRepository(app.db, app.config.clock)
+  const roles = roleRepository(app.db)
+
+  operation<Io>(app, 'getStaffList', {
+    async handler(request) {
+      const merchantId = merchantOf(request)
+      const fields = fieldsOf(request)
+      const pageNo = asPage(fields.page)
+      const [zone, { total, rows }] = await Promise.all([merchantZone(app.db, merchantId), staff.page(merchantId, asText(fields.username), pageNo)])
+      return adminOk(
+        adminPage(
+          total,
+          rows.map((r) => ({
+            account_id: r.id,
+            username: r.username,
+            status: r.status,
+            role_id: r.role_id,
+            role_name: r.role_name ?? '',
+            create_time: formatDateTime(r.created_at, zone),
+          })),
+          pageNo,
+        ),
+      )
+    },
+  })
+
+  operation<Io>(app, 'addStaff', {
+    changes: true,
+    async handler(request) {
+      const merchantId = merchantOf(request)
+      const fields = fieldsOf(request)
+      const username = asText(fields.username)
+      const password = asText(fields.password)
+      if (!username) throw refuse.badRequest('请输入账号')
+      if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
+      // a phone number stays free for its owner to register and sign in with
+      if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
+      checkPassword(password, '请输入密码')
+      const roleId = roleIdOf(fields.role_id)
+      if (roleId === null || !(await roles.byIdOfType(6, roleId))) throw refuse.badRequest('请选择角色')
+      const passwordHash = await hashPassword(password, app.config.passwordCost)
+      let id: number | 'taken'
+      try {
+        id = await staff.add(merchantId, { username, passwordHash, roleId })
+      } catch (err) {
+        // the same name added by another request that finished first
+        if (await app.repos.accounts.bySignInName(username)) id = 'taken'
+        else throw err
+      }
+      if (id === 'taken') throw refuse.conflict('该账号已存在')
+      return adminOk({ account_id: id }, '提交成功')
+    },
+  })
+
+  operation<Io>(app, 'setStaffPassword', {
+    changes: true,
+    async handler(request) {
+      const merchantId = merchantOf(request)
+      const fields = fieldsOf(request)
+      const id = idOf(fields, '员工不存在')
+      const password = asText(fields.password)
+      checkPassword(password, '请输入新密码')
+      if (password !== asText(fields.copyPassword)) throw refuse.badRequest('两次密码不一致')
+      const passwordHash = await hashPassword(password, app.config.passwordCost)
+      if (!(await staff.setPassword(merchantId, id, passwordHash))) throw refuse.notFound('员工不存在')
+      return adminOk(null, '修改成功')
+    },
+  })
+
+  operation<Io>(app, 'staffFreeze', {
+    changes: true,
+    async handler(request) {
+      const merchantId = merchantOf(request)
+      if (!(await staff.toggle(merchantId, idsOf(fieldsOf(request).id)))) throw refuse.notFound('员工不存在')
+      return adminOk(null, '修改成功')
+    },
+  })
+}
