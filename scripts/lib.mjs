@@ -27,20 +27,21 @@ export function ensureDependencies() {
   run(npm, ['install', '--no-audit', '--no-fund'])
 }
 
-function listFiles(dir, out = []) {
+function listFiles(dir, out = [], skip = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue
     const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) listFiles(full, out)
+    if (skip.includes(full)) continue
+    if (entry.isDirectory()) listFiles(full, out, skip)
     else out.push(full)
   }
   return out
 }
 
-/** A fingerprint of everything the app build reads. */
+/** A fingerprint of everything the app build reads (not the native projects, which wrap the build). */
 function appSourceHash() {
   const hash = createHash('sha256')
-  const files = listFiles(path.join(root, 'app'))
+  const files = listFiles(path.join(root, 'app'), [], [path.join(root, 'app/android'), path.join(root, 'app/ios')])
     .filter((f) => !f.includes(`${path.sep}test${path.sep}`) && !/\.test\.ts$/.test(f))
     .sort()
   for (const file of [...files, path.join(root, 'package-lock.json')]) {
