@@ -46,6 +46,9 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
   }
 
   function checkVersion() {
+    // nothing is asked of the server before consent; without a session the answer would also
+    // put the sign-in screen over the consent screen
+    if (!consentGiven()) return
     void autoUpdateCheck(deps).catch((err) => console.warn('version check failed', err))
   }
 

@@ -1,5 +1,6 @@
 import Capacitor
 import Photos
+import UIKit
 
 /// What the app needs from iOS beyond the stock plugins: saving pictures to the photo album.
 @objc(VelmoraShellPlugin)

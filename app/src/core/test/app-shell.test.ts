@@ -156,6 +156,15 @@ describe('in the native shells', () => {
     expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2)
   })
 
+  it('on iOS asks the server nothing while the consent screen waits, so no sign-in screen covers it', async () => {
+    const app = native('ios')
+    app.shell.launch()
+    app.shell.foreground()
+    await app.clock.advance(1000)
+    expect(app.api.callsOf('getIndexConfigs')).toEqual([])
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+  })
+
   it('on iOS returns to the Home tab only once consent is given', () => {
     const waiting = native('ios')
     waiting.shell.launch()

@@ -56,11 +56,14 @@ export function createBrowserDevice(): Device {
     reload() {
       window.location.reload()
     },
-    closeLaunchScreen() {
-      const el = document.getElementById('launch-screen')
-      if (!el) return
-      el.classList.add('launch-screen--closing')
-      setTimeout(() => el.remove(), 250)
-    },
+    closeLaunchScreen: closeLaunchLayer,
   }
+}
+
+/** Fades out the page's own launch screen (index.html), which stands under a native one too. */
+export function closeLaunchLayer() {
+  const el = document.getElementById('launch-screen')
+  if (!el) return
+  el.classList.add('launch-screen--closing')
+  setTimeout(() => el.remove(), 250)
 }

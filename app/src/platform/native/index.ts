@@ -12,6 +12,7 @@ import { StatusBar } from '@capacitor/status-bar'
 import { APP_VERSION } from '../../core/app-info'
 import type { Settings } from '../../core/settings'
 import { browserClock } from '../browser/clock'
+import { closeLaunchLayer } from '../browser/device'
 import { createBrowserMedia } from '../browser/media'
 import { createBrowserUi } from '../browser/ui'
 import type { Platform } from '../choose'
@@ -71,7 +72,13 @@ export async function createNativePlatform(): Promise<Platform> {
       app,
       launcher: AppLauncher,
       clipboard: Clipboard,
-      splash: SplashScreen,
+      // the page's own launch screen goes with the native one
+      splash: {
+        hide() {
+          closeLaunchLayer()
+          return SplashScreen.hide()
+        },
+      },
       errands: lifecycle,
       install: android ? createPackageInstaller(VelmoraShell, lifecycle) : undefined,
     }),
