@@ -1,7 +1,10 @@
 // Draws our own pictures from SVG sources into PNG files, using Chromium:
-// the app's (tab icons, logo) from app/assets-src into app/public, and the
-// platform's (demo goods) from server/assets-src into server/assets.
+// the app's (tab icons, logo) from app/assets-src into app/public, the native
+// shells' icons and launch screens from app/assets-src/native into the Android
+// and iOS projects, and the platform's (demo goods) from server/assets-src
+// into server/assets.
 // Run by hand after changing a source: npx tsx scripts/draw-images.mjs
+// (with a folder, such as app/assets-src/native, to draw only that set).
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -10,8 +13,9 @@ import { chromiumPath } from '../e2e/support.ts'
 const root = path.resolve(import.meta.dirname, '..')
 const sets = [
   ['app/assets-src', 'app/public'],
+  ['app/assets-src/native', 'app'],
   ['server/assets-src', 'server/assets'],
-]
+].filter(([src]) => !process.argv[2] || src === process.argv[2].replace(/\/+$/, ''))
 const jobs = sets.flatMap(([src, out]) =>
   JSON.parse(fs.readFileSync(path.join(root, src, 'images.json'), 'utf8')).map((job) => ({ ...job, src: path.join(root, src), outDir: path.join(root, out) })),
 )
@@ -28,7 +32,8 @@ for (const job of jobs) {
   // a job's "root" sends its picture to another folder of the repository (the server's media)
   const out = path.join(job.root ? path.join(root, job.root) : job.outDir, job.out)
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: job.size[0], height: job.size[1] } })
+  // an "opaque" job (a launch screen, the store icon) paints every pixel and keeps no transparency
+  await page.screenshot({ path: out, omitBackground: !job.opaque, clip: { x: 0, y: 0, width: job.size[0], height: job.size[1] } })
   console.log('drew', job.out)
 }
 await browser.close()

@@ -27,21 +27,22 @@ export function ensureDependencies() {
   run(npm, ['install', '--no-audit', '--no-fund'])
 }
 
-function listFiles(dir, out = []) {
+function listFiles(dir, out = [], skip = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue
     const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) listFiles(full, out)
+    if (skip.includes(full)) continue
+    if (entry.isDirectory()) listFiles(full, out, skip)
     else out.push(full)
   }
   return out
 }
 
-/** A fingerprint of the files of the given folders that a build reads (tests left out). */
-function sourceHash(...folders) {
+/** A fingerprint of the files of the given folders that a build reads (tests and `skipped` folders left out). */
+function sourceHash(folders, skipped = []) {
   const hash = createHash('sha256')
   const files = folders
-    .flatMap((folder) => listFiles(path.join(root, folder)))
+    .flatMap((folder) => listFiles(path.join(root, folder), [], skipped.map((f) => path.join(root, f))))
     .filter((f) => !f.includes(`${path.sep}test${path.sep}`) && !/\.test\.ts$/.test(f))
     .sort()
   for (const file of [...files, path.join(root, 'package-lock.json')]) {
@@ -55,7 +56,8 @@ function sourceHash(...folders) {
 /** Builds the app when its sources changed since the last build. */
 export function ensureAppBuild({ quiet = false } = {}) {
   const stamp = path.join(root, 'app/dist/.build-hash')
-  const current = sourceHash('app')
+  // the native projects wrap the build and are not read by it
+  const current = sourceHash(['app'], ['app/android', 'app/ios'])
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
   if (!quiet) console.log('Building the app…')
   // a production build whatever the caller's NODE_ENV (test runners set it to "test")
@@ -68,7 +70,7 @@ export function ensureAppBuild({ quiet = false } = {}) {
 /** Builds the server into server/dist when its sources (or the app modules it shares) changed. */
 export function ensureServerBuild({ quiet = false } = {}) {
   const stamp = path.join(root, 'server/dist/.build-hash')
-  const current = sourceHash('server/src', 'app/src/core', 'app/src/utils')
+  const current = sourceHash(['server/src', 'app/src/core', 'app/src/utils'])
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
   if (!quiet) console.log('Building the server…')
   run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])

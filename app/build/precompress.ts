@@ -3,6 +3,8 @@
  * server can send them as they are instead of compressing at each request.
  * Files an installation edits after the build (settings.json) and the page
  * itself, which must always be the current one, are left to the server.
+ * The native shells' builds (VELMORA_PRECOMPRESS=off) carry no copies: their
+ * files are read from the package, never sent.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -24,7 +26,7 @@ export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'velmora-precompress',
-    apply: 'build',
+    apply: (_config, { command }) => command === 'build' && process.env.VELMORA_PRECOMPRESS !== 'off',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },

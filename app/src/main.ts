@@ -8,6 +8,7 @@ import { createHttpClient } from './core/http'
 import { ContextKey, StackKey } from './core/screen'
 import { resolveSettings, type Settings } from './core/settings'
 import { createBrowserPlatform } from './platform/browser'
+import { choosePlatform } from './platform/choose'
 
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {}
@@ -22,8 +23,13 @@ async function loadSettings(): Promise<Settings> {
 
 async function start() {
   const settings = await loadSettings()
-  const platform = createBrowserPlatform()
+  const platform = await choosePlatform(createBrowserPlatform)
   const { stack, lifecycle } = platform
+  // the Android first-run privacy prompt comes before any screen; a refusal closes the app
+  if (!(await platform.beforeFirstScreen(settings))) {
+    platform.device.quit()
+    return
+  }
   const http = createHttpClient({
     transport: platform.transport,
     storage: platform.storage,
@@ -43,7 +49,7 @@ async function start() {
     media: platform.media,
     settings,
   }
-  const shell = createAppShell(ctx)
+  const shell = createAppShell({ ...ctx, ...platform.shell })
   platform.bindHistory((location) => shell.open(location))
   const requested = window.location.hash.replace(/^#\/?/, '')
 

@@ -22,6 +22,8 @@ export interface ServerConfig {
   logLevel: string
   latestVersion: string
   packageUrl: string
+  /** SHA-256 of that package (lower-case hex), answered beside its address so the app can check the download; empty for none. */
+  packageSha256: string
   /** The built app that is served at "/". */
   appDir: string
   /** The largest picture upload, in bytes. */
@@ -50,6 +52,14 @@ function fileName(value: string | undefined, name: string): string {
   if (value === undefined || value === '') return ''
   if (!/^[\w][\w.-]*$/.test(value)) throw new Error(`${name} must be a file name in the data folder, got "${value}"`)
   return value
+}
+
+/** A SHA-256 written as 64 hexadecimal digits, kept in lower case. */
+function sha256Setting(value: string | undefined, name: string): string {
+  if (value === undefined || value.trim() === '') return ''
+  const hex = value.trim().toLowerCase()
+  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${name} must be a SHA-256 of 64 hexadecimal digits, got "${value}"`)
+  return hex
 }
 
 /** `VELMORA_NOW`: an instant with its zone ("2026-12-31T23:59:30+08:00") the clock starts at. */
@@ -85,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.VELMORA_LOG_LEVEL || 'info',
     latestVersion: env.VELMORA_LATEST_VERSION || '1.0.0',
     packageUrl: env.VELMORA_PACKAGE_URL || '',
+    packageSha256: sha256Setting(env.VELMORA_PACKAGE_SHA256, 'VELMORA_PACKAGE_SHA256'),
     appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: positive(env.VELMORA_UPLOAD_MAX_MB, 10, 'VELMORA_UPLOAD_MAX_MB') * 1024 * 1024,
     publicUrl: env.VELMORA_PUBLIC_URL || '',

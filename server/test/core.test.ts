@@ -125,3 +125,24 @@ describe('the clock setting', () => {
     expect(() => loadConfig({ VELMORA_NOW: value })).toThrow(/VELMORA_NOW/)
   })
 })
+
+describe('the update package checksum', () => {
+  const sum = 'AB'.repeat(32)
+
+  it('is answered beside the package address once set, in lower case', async () => {
+    const withSum = await makeServer({
+      packageUrl: 'https://dl.example/velmora.apk',
+      packageSha256: loadConfig({ VELMORA_PACKAGE_SHA256: sum }).packageSha256,
+    })
+    try {
+      const res = await withSum.post('/api/index/configs', {}, await withSum.signIn('demo'))
+      expect(res.body.data).toEqual({ config: '1.0.0', url: 'https://dl.example/velmora.apk', sha256: sum.toLowerCase() })
+    } finally {
+      await withSum.close()
+    }
+  })
+
+  it.each(['abc', 'g'.repeat(64), `${sum}0`])('refuses %j, which is no SHA-256', (value) => {
+    expect(() => loadConfig({ VELMORA_PACKAGE_SHA256: value })).toThrow(/VELMORA_PACKAGE_SHA256/)
+  })
+})

@@ -2,9 +2,10 @@
  * The app object: what happens at launch and each time the app returns to
  * the foreground, and the consent gate.
  *
- * The Home tab is switched to at launch only. A later return from the
- * background keeps the open screens as they are, so a half-filled form
- * survives a look at an SMS or another browser tab.
+ * In a browser the Home tab is switched to at launch only. A later return
+ * from the background keeps the open screens as they are, so a half-filled
+ * form survives a look at an SMS or another browser tab. The native shells
+ * land on the Home tab at every return (`homeOnForeground`).
  */
 import { isRoute, parseLocation, R, routeInfo, type RoutePath } from '../platform/routes'
 import type { ScreenContext } from './context'
@@ -30,7 +31,7 @@ export interface AppShell {
   open(location: string): void
 }
 
-export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean }): AppShell {
+export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean; homeOnForeground?: boolean }): AppShell {
   const { nav, storage, device } = deps
   const consentGiven = () => deps.nativePrivacyPrompt === true || hasConsent(storage)
 
@@ -45,6 +46,9 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
   }
 
   function checkVersion() {
+    // nothing is asked of the server before consent; without a session the answer would also
+    // put the sign-in screen over the consent screen
+    if (!consentGiven()) return
     void autoUpdateCheck(deps).catch((err) => console.warn('version check failed', err))
   }
 
@@ -65,6 +69,8 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
     open,
 
     foreground() {
+      // the native shells land on the Home tab at each return, as at launch
+      if (deps.homeOnForeground && consentGiven() && nav.switchTab(R.home)) device.closeLaunchScreen()
       checkVersion()
     },
   }

@@ -26,19 +26,20 @@ type VersionDeps = Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'device' | 'settin
 const UPDATE_DIALOG = { title: '发现新版本', content: '', confirmText: '立即更新', cancelText: '取消' }
 
 /** Hands the package to the installer; the outcome goes to the log only. */
-export async function downloadAndInstall(deps: Pick<VersionDeps, 'device'>, _version: string, url: string) {
+export async function downloadAndInstall(deps: Pick<VersionDeps, 'device'>, _version: string, url: string, checksum?: string) {
   try {
-    const installed = await deps.device.downloadAndInstall(url)
+    const installed = await deps.device.downloadAndInstall(url, checksum)
     console.info(installed ? '安装新版本成功' : '安装新版本失败')
   } catch {
     console.info('下载新版本失败')
   }
 }
 
-async function latest(deps: VersionDeps): Promise<{ version: string; url: string } | null> {
+async function latest(deps: VersionDeps): Promise<{ version: string; url: string; sha256?: string } | null> {
   const res = await deps.api.getIndexConfigs({})
   if (!codeIs(res, 200)) return null
-  return { version: asText(pick(res, 'data.config')), url: asText(pick(res, 'data.url')) }
+  // `sha256`, when the server gives it, is the package's checksum
+  return { version: asText(pick(res, 'data.config')), url: asText(pick(res, 'data.url')), sha256: asText(pick(res, 'data.sha256')) || undefined }
 }
 
 /**
@@ -50,7 +51,7 @@ export async function autoUpdateCheck(deps: VersionDeps): Promise<void> {
   const found = await latest(deps)
   if (!found || compare(found.version, deps.device.appVersion()) !== 1) return
   if (deps.device.osName === 'android') {
-    if (await deps.ui.confirm(UPDATE_DIALOG)) await downloadAndInstall(deps, found.version, found.url)
+    if (await deps.ui.confirm(UPDATE_DIALOG)) await downloadAndInstall(deps, found.version, found.url, found.sha256)
   } else if (deps.device.osName === 'ios') {
     if (await deps.ui.confirm(UPDATE_DIALOG)) deps.device.openUrl(deps.settings.iosStoreUrl)
     else deps.nav.switchTab(R.home)
@@ -70,6 +71,6 @@ export async function manualUpdateCheck(deps: VersionDeps, onVersion: (v: string
   }
   if (order !== 1 || !(await deps.ui.confirm(UPDATE_DIALOG))) return
   if (!deps.device.nativeShell) deps.device.reload()
-  else if (deps.device.osName === 'android') await downloadAndInstall(deps, found.version, found.url)
+  else if (deps.device.osName === 'android') await downloadAndInstall(deps, found.version, found.url, found.sha256)
   else if (deps.device.osName === 'ios') deps.device.openUrl(deps.settings.iosStoreUrl)
 }

@@ -1,8 +1,8 @@
 /**
  * The typed doors between the app and the device. Screens and the core reach
  * the device only through these; the browser build provides them in
- * `browser/`, tests provide the recording fakes of `fake/`, and a native shell
- * can provide its own later.
+ * `browser/`, the Android and iOS shells in `native/`, and tests provide the
+ * recording fakes of `fake/`.
  */
 import type { Query, QueryInput, RoutePath } from './routes'
 
@@ -98,8 +98,11 @@ export interface Device {
   openUrl(url: string): void
   dial(phone: string): void
   setClipboard(text: string): Promise<boolean>
-  /** Downloads a package and hands it to the installer (native shells only). */
-  downloadAndInstall(url: string): Promise<boolean>
+  /**
+   * Downloads a package and hands it to the installer (native shells only);
+   * `checksum` is the SHA-256 the server gave for the file, if any.
+   */
+  downloadAndInstall(url: string, checksum?: string): Promise<boolean>
   /** Restarts the app on its newest build (a page reload in the browser). */
   reload(): void
   /** Closes the launch screen. */

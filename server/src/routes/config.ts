@@ -7,7 +7,9 @@ import { operation } from '../http/operations'
 export default async function configRoutes(app: FastifyInstance) {
   operation(app, 'getIndexConfigs', {
     async handler() {
-      return apiOk({ config: app.config.latestVersion, url: app.config.packageUrl })
+      const { latestVersion, packageUrl, packageSha256 } = app.config
+      // the checksum is named only when one is set
+      return apiOk({ config: latestVersion, url: packageUrl, ...(packageSha256 ? { sha256: packageSha256 } : {}) })
     },
   })
 

@@ -132,3 +132,49 @@ describe('an address typed into the running app', () => {
     expect(visible(app.stack)).toBe('pages/login/userAgreement')
   })
 })
+
+describe('in the native shells', () => {
+  function native(osName: 'android' | 'ios', storage: Record<string, unknown> = {}) {
+    const ctx = createTestContext({ storage, osName, nativeShell: true })
+    ctx.api.answer('getIndexConfigs', { code: 200, msg: 'ok', data: { config: '1.0.0', url: '' } })
+    const stack = createScreenStack()
+    const full = { ...ctx, nav: stack }
+    const shell = createAppShell({ ...full, nativePrivacyPrompt: osName === 'android', homeOnForeground: true })
+    return { ...full, stack, shell }
+  }
+
+  it('on Android lands on the Home tab at launch and at every return, whatever "agree" holds', () => {
+    const app = native('android')
+    app.shell.launch()
+    expect(visible(app.stack)).toBe('pages/home/index')
+    app.stack.push('pages/codeorder/shopdesk')
+    app.device.launchScreenClosed = false
+    app.shell.foreground()
+    expect(visible(app.stack)).toBe('pages/home/index')
+    expect(app.stack.state.pages).toEqual([])
+    expect(app.device.launchScreenClosed).toBe(true)
+    expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2)
+  })
+
+  it('on iOS asks the server nothing while the consent screen waits, so no sign-in screen covers it', async () => {
+    const app = native('ios')
+    app.shell.launch()
+    app.shell.foreground()
+    await app.clock.advance(1000)
+    expect(app.api.callsOf('getIndexConfigs')).toEqual([])
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+  })
+
+  it('on iOS returns to the Home tab only once consent is given', () => {
+    const waiting = native('ios')
+    waiting.shell.launch()
+    waiting.shell.foreground()
+    expect(visible(waiting.stack)).toBe('pages/policyAgreement/policyAgreement')
+
+    const agreed = native('ios', { agree: '1' })
+    agreed.shell.launch()
+    agreed.stack.push('pages/user/settings')
+    agreed.shell.foreground()
+    expect(visible(agreed.stack)).toBe('pages/home/index')
+  })
+})

@@ -58,6 +58,15 @@ describe('check at each return to the foreground', () => {
     expect(ctx.nav.log).toEqual([{ kind: 'switchTab', route: 'pages/home/index' }])
   })
 
+  it('hands the installer the checksum the server gave with the package', async () => {
+    const ctx = createTestContext({ osName: 'android', nativeShell: true })
+    const sha256 = 'ab'.repeat(32)
+    ctx.api.answer('getIndexConfigs', { code: 200, msg: 'ok', data: { config: '1.1.0', url: 'https://dl.example/app.apk', sha256 } }, configs('1.1.0'))
+    await autoUpdateCheck(ctx)
+    await manualUpdateCheck(ctx, () => {})
+    expect(ctx.device.installChecksums).toEqual([sha256, undefined])
+  })
+
   it('stays silent on a refused answer', async () => {
     const ctx = createTestContext({ osName: 'android', nativeShell: true })
     ctx.api.answer('getIndexConfigs', { code: 500, msg: 'x' })

@@ -1,4 +1,5 @@
 import { APP_VERSION } from '../../core/app-info'
+import { isWebAddress, telAddress } from '../addresses'
 import type { Device } from '../types'
 
 export function osNameOf(userAgent: string): string {
@@ -39,15 +40,15 @@ export function createBrowserDevice(): Device {
       window.close()
     },
     openUrl(url) {
-      if (!/^https?:\/\//i.test(url)) {
+      if (!isWebAddress(url)) {
         console.warn('refused to open a non-web address')
         return
       }
       window.open(url, '_blank', 'noopener')
     },
     dial(phone) {
-      const number = phone.replace(/[^0-9+#*,;-]/g, '')
-      if (number) window.location.href = `tel:${number}`
+      const address = telAddress(phone)
+      if (address) window.location.href = address
     },
     setClipboard: copyText,
     // a browser has no package installer: the served build is always current
@@ -55,11 +56,14 @@ export function createBrowserDevice(): Device {
     reload() {
       window.location.reload()
     },
-    closeLaunchScreen() {
-      const el = document.getElementById('launch-screen')
-      if (!el) return
-      el.classList.add('launch-screen--closing')
-      setTimeout(() => el.remove(), 250)
-    },
+    closeLaunchScreen: closeLaunchLayer,
   }
+}
+
+/** Fades out the page's own launch screen (index.html), which stands under a native one too. */
+export function closeLaunchLayer() {
+  const el = document.getElementById('launch-screen')
+  if (!el) return
+  el.classList.add('launch-screen--closing')
+  setTimeout(() => el.remove(), 250)
 }

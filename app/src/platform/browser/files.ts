@@ -34,3 +34,9 @@ export function saveBlobAs(blob: Blob, fileName: string) {
   a.remove()
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }
+
+/** The name a picked file goes to the server under: "upload" and its type's extension. */
+export function uploadName(blob: Blob): string {
+  const ext = (blob.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')
+  return `upload.${ext}`
+}

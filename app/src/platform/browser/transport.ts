@@ -1,5 +1,5 @@
 import type { Transport } from '../types'
-import { keepBlob, readBlob } from './files'
+import { keepBlob, readBlob, uploadName } from './files'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
@@ -24,8 +24,7 @@ export const browserTransport: Transport = {
     if (!blob) throw new Error('the file to upload cannot be read')
     const form = new FormData()
     for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
-    const ext = (blob.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')
-    form.append(req.fileField, blob, `upload.${ext}`)
+    form.append(req.fileField, blob, uploadName(blob))
     return withTimeout(req.timeoutMs, async (signal) => {
       const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
       return { status: res.status, text: await res.text() }

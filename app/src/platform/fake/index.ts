@@ -180,6 +180,8 @@ export interface FakeDevice extends Device {
   quits: number
   reloads: number
   installs: string[]
+  /** The checksum handed over with each install, in order. */
+  installChecksums: (string | undefined)[]
   launchScreenClosed: boolean
 }
 
@@ -193,6 +195,7 @@ export function createFakeDevice(options: { osName?: string; nativeShell?: boole
     quits: 0,
     reloads: 0,
     installs: [],
+    installChecksums: [],
     launchScreenClosed: false,
     appVersion: () => options.version ?? '1.0.0',
     quit: () => void device.quits++,
@@ -202,8 +205,9 @@ export function createFakeDevice(options: { osName?: string; nativeShell?: boole
       device.clipboard = text
       return Promise.resolve(true)
     },
-    downloadAndInstall(url) {
+    downloadAndInstall(url, checksum) {
       device.installs.push(url)
+      device.installChecksums.push(checksum)
       return Promise.resolve(true)
     },
     reload: () => void device.reloads++,
