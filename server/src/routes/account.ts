@@ -13,7 +13,7 @@ export function isStrongEnough(password: string): boolean {
   return password.length >= 6 && /[A-Za-z]/.test(password) && /\d/.test(password)
 }
 
-const PASSWORD_RULE = '密码至少6位，且须同时包含字母和数字'
+export const PASSWORD_RULE = '密码至少6位，且须同时包含字母和数字'
 
 type Body<T extends string> = { Body: Partial<Record<T, unknown>> }
 

@@ -4,36 +4,22 @@ import { adminOk, refuse } from '../http/envelope'
 import type { AdminPage } from '../http/paging'
 import { operation } from '../http/operations'
 import { publicBase } from '../http/public-url'
-import { asId, asPage, asText } from '../http/text'
+import { asId, asPage, asText, fieldsOf, requiredText, type FieldsRequest, type RequestFields } from '../http/text'
 import { shopDeskRepository } from '../repositories/shop-desks'
 import { shopMenuRepository, type SkuValues } from '../repositories/shop-menu'
 import { shopOrderRepository, type OrderFilter } from '../repositories/shop-orders'
 import { parseYuan, yuan } from '../util/money'
 import { addDays, formatDateTime, startOfDay } from '../util/time'
 
-type Fields = Record<string, unknown>
-type Io = { Body: Fields; Querystring: Fields }
+type Fields = RequestFields
+type Io = FieldsRequest
 
 const MAX_SKUS = 50
-
-/** The request's fields: the query of a GET, the JSON body of a POST. */
-function fieldsOf(request: FastifyRequest<Io>): Fields {
-  const source = request.method === 'GET' ? request.query : request.body
-  return typeof source === 'object' && source !== null && !Array.isArray(source) ? source : {}
-}
 
 function idOf(fields: Fields): number {
   const id = asId(fields.id)
   if (id === null) throw refuse.notFound()
   return id
-}
-
-/** A required text, trimmed, of at most `max` characters. */
-function requiredText(value: unknown, missing: string, label: string, max: number): string {
-  const text = asText(value).trim()
-  if (!text) throw refuse.badRequest(missing)
-  if ([...text].length > max) throw refuse.badRequest(`${label}不能超过${max}个字`)
-  return text
 }
 
 /** A sort number: a whole number from 0 to 999999; empty reads as 0 unless `missing` makes it required. */
