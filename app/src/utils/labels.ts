@@ -45,3 +45,11 @@ export function shelfStatusLabel(value: unknown): string {
 export function isOnShelf(value: unknown): boolean {
   return codeNumber(value) === 2
 }
+
+/** Open or closed accounts of the agent hierarchy. */
+export const OpenStatus = { 1: '开启', 0: '关闭' } as const
+
+/** 1 is open; every other value reads as closed. */
+export function openStatusLabel(value: unknown): string {
+  return codeNumber(value) === 1 ? OpenStatus[1] : OpenStatus[0]
+}

@@ -88,12 +88,14 @@ export type PagedList<T = Record<string, any>> = ReturnType<typeof createPagedLi
 export interface ListStepsOptions {
   /** Whether reaching the end of the screen's scroll asks for the next page (true unless given). */
   reachBottom?: boolean
+  /** Whether being shown again after having been covered asks for the next page (true unless given). */
+  nextPageOnShow?: boolean
 }
 
 /**
  * The lifecycle of a list screen: page 1 when it opens, the next page each
- * time it is shown again after having been covered, and (unless switched
- * off) the next page each time its scroll reaches the end. The first "shown"
+ * time it is shown again after having been covered, and the next page each
+ * time its scroll reaches the end (each of the two unless switched off). The first "shown"
  * that follows the opening is the opening itself and loads nothing more.
  */
 export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage'>, options: ListStepsOptions = {}) {
@@ -101,6 +103,7 @@ export function pagedListSteps(list: Pick<PagedList<any>, 'loadPage'>, options: 
   const steps: { onLoad(): Promise<void>; onShow(): Promise<void> | void; onReachBottom?(): Promise<void> } = {
     onLoad: () => list.loadPage(),
     onShow() {
+      if (options.nextPageOnShow === false) return
       if (!shownOnce) {
         shownOnce = true
         return

@@ -73,6 +73,16 @@ describe('paged list', () => {
     expect(ids()).toEqual([1, 2, 3])
   })
 
+  it('loads nothing on any show when showing again is switched off', async () => {
+    const { ctx, list } = setup()
+    ctx.api.answer('getShopdesk', page(9, 1), page(9, 2))
+    const steps = pagedListSteps(list, { nextPageOnShow: false })
+    await steps.onLoad()
+    await steps.onShow()
+    await steps.onShow()
+    expect(ctx.api.callsOf('getShopdesk')).toHaveLength(1)
+  })
+
   it('offers no bottom step to a list that has none', () => {
     const { list } = setup()
     expect(pagedListSteps(list, { reachBottom: false }).onReachBottom).toBeUndefined()
