@@ -2,6 +2,7 @@
 // the app's (tab icons, logo) from app/assets-src into app/public, and the
 // platform's (demo goods) from server/assets-src into server/assets.
 // Run by hand after changing a source: npx tsx scripts/draw-images.mjs
+// (name outputs to draw only those: npx tsx scripts/draw-images.mjs static/assets.jpeg)
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -12,6 +13,7 @@ const sets = [
   ['app/assets-src', 'app/public'],
   ['server/assets-src', 'server/assets'],
 ]
+const only = process.argv.slice(2)
 const jobs = sets.flatMap(([src, out]) =>
   JSON.parse(fs.readFileSync(path.join(root, src, 'images.json'), 'utf8')).map((job) => ({ ...job, src: path.join(root, src), outDir: path.join(root, out) })),
 )
@@ -19,6 +21,7 @@ const jobs = sets.flatMap(([src, out]) =>
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const job of jobs) {
+  if (only.length && !only.includes(job.out)) continue
   let svg = fs.readFileSync(path.join(job.src, job.source), 'utf8')
   for (const [k, v] of Object.entries(job.vars ?? {})) svg = svg.replaceAll(`{{${k}}}`, v)
   await page.setViewportSize({ width: job.size[0], height: job.size[1] })
@@ -28,7 +31,8 @@ for (const job of jobs) {
   // a job's "root" sends its picture to another folder of the repository (the server's media)
   const out = path.join(job.root ? path.join(root, job.root) : job.outDir, job.out)
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: job.size[0], height: job.size[1] } })
+  // a JPEG has no transparency
+  await page.screenshot({ path: out, omitBackground: !/\.jpe?g$/.test(out), clip: { x: 0, y: 0, width: job.size[0], height: job.size[1] } })
   console.log('drew', job.out)
 }
 await browser.close()
