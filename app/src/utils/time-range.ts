@@ -21,14 +21,18 @@ export const TIME_PRESETS = [
 
 export type DateField = 'start' | 'end'
 
-export interface TimeRangeState {
-  /** The index of the chosen time choice. */
-  preset: number
+/** A start and an end date, each with its picker. */
+export interface DateRangeState {
   startDate: string
   endDate: string
-  /** The date picker that is open over the time popup, and the value it shows. */
+  /** The date picker that is open, and the value it shows. */
   picker: DateField | null
   pickerValue: string[]
+}
+
+export interface TimeRangeState extends DateRangeState {
+  /** The index of the chosen time choice. */
+  preset: number
 }
 
 /** A date picker's columns value (["2026", "03", "01"]) as "yyyy-mm-dd"; "" when it holds no date. */
@@ -51,14 +55,9 @@ export function initialTimeRange(clock: Pick<Clock, 'now'>): TimeRangeState {
   return { preset: 0, ...presetDates(clock, 0), picker: null, pickerValue: [] }
 }
 
-/** The time choices and date pickers acting on a screen's state. */
-export function timeRangeActions(clock: Pick<Clock, 'now'>, state: TimeRangeState) {
+/** The two date pickers acting on a screen's state. */
+export function datePickerActions(clock: Pick<Clock, 'now'>, state: DateRangeState) {
   return {
-    choosePreset(index: number) {
-      if (!TIME_PRESETS[index]) return
-      state.preset = index
-      Object.assign(state, presetDates(clock, index))
-    },
     openPicker(field: DateField) {
       const date = parseDate(field === 'start' ? state.startDate : state.endDate) ?? new Date(clock.now())
       state.pickerValue = formatDate(date).split('-')
@@ -76,12 +75,29 @@ export function timeRangeActions(clock: Pick<Clock, 'now'>, state: TimeRangeStat
   }
 }
 
-/** What the shared time popup binds to. */
-export interface TimeRangeControls extends ReturnType<typeof timeRangeActions> {
-  state: TimeRangeState & { timePopup: boolean }
-  closeTimePopup(): void
+/** The time choices and date pickers acting on a screen's state. */
+export function timeRangeActions(clock: Pick<Clock, 'now'>, state: TimeRangeState) {
+  return {
+    choosePreset(index: number) {
+      if (!TIME_PRESETS[index]) return
+      state.preset = index
+      Object.assign(state, presetDates(clock, index))
+    },
+    ...datePickerActions(clock, state),
+  }
+}
+
+/** What the shared date picker binds to. */
+export interface DatePickerControls extends ReturnType<typeof datePickerActions> {
+  state: DateRangeState
   /** A tap outside an open date picker. */
   dismissPicker(values?: unknown): void
+}
+
+/** What the shared time popup binds to. */
+export interface TimeRangeControls extends ReturnType<typeof timeRangeActions>, DatePickerControls {
+  state: TimeRangeState & { timePopup: boolean }
+  closeTimePopup(): void
   /** "确定". */
   confirmTime(): void
 }
