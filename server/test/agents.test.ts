@@ -135,7 +135,7 @@ describe('adding agents and salespeople', () => {
     ['a role of another kind', { role_id: 'merchant-role' }, '请选择角色'],
   ])('refuses %s', async (_label, changes, msg) => {
     const form = await newAgentForm(changes)
-    if (form.role_id === 'merchant-role') form.role_id = [(await roleIds(4))[0]]
+    if ((form.role_id as unknown) === 'merchant-role') form.role_id = [(await roleIds(4))[0]]
     const before = (await allRows(AGENTS, owner)).total
     expect((await s.post('//admin/agent/add', form, owner)).body).toMatchObject({ msg })
     expect((await allRows(AGENTS, owner)).total).toBe(before)

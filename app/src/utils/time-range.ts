@@ -87,6 +87,21 @@ export function timeRangeActions(clock: Pick<Clock, 'now'>, state: TimeRangeStat
   }
 }
 
+/**
+ * The time popup of a screen whose time choices only show: "确定" does
+ * nothing and a tap outside an open date picker closes it.
+ */
+export function shownTimeRange(clock: Pick<Clock, 'now'>, state: TimeRangeState & { timePopup: boolean }) {
+  const actions = timeRangeActions(clock, state)
+  return {
+    ...actions,
+    openTimePopup: () => void (state.timePopup = true),
+    closeTimePopup: () => void (state.timePopup = false),
+    dismissPicker: () => actions.cancelPicker(),
+    confirmTime() {},
+  }
+}
+
 /** What the shared date picker binds to. */
 export interface DatePickerControls extends ReturnType<typeof datePickerActions> {
   state: DateRangeState

@@ -99,6 +99,31 @@ export interface MerchantValues {
   role_id: number
 }
 
+/** The sign-in account of a member being created. */
+function newAccount(
+  trx: Kysely<Database>,
+  values: { merchant_id: number | null; username: string; account_type: number; nickname: string },
+  passwordHash: string,
+  now: number,
+) {
+  return trx
+    .insertInto('accounts')
+    .values({ ...values, phone: null, password_hash: passwordHash, status: 1, created_at: now, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
+type NewMember = Pick<HierarchyMemberTable, 'account_id' | 'parent_account_id' | 'kind' | 'role_id' | 'name' | 'created_at'> &
+  Partial<Pick<HierarchyMemberTable, 'mobile' | 'agent_rate' | 'remark' | 'merchant_id' | 'store_id'>>
+
+function newMember(trx: Kysely<Database>, values: NewMember) {
+  return trx
+    .insertInto('hierarchy_members')
+    .values({ mobile: '', agent_rate: 0, balance: 0, remark: '', merchant_id: null, store_id: null, logo: '', ...values })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
 export function hierarchyRepository(db: Db, clock: Clock) {
   /** The members of a kind the scope sees. */
   const visible = (scope: Scope, kind: MemberKind) =>
@@ -219,40 +244,22 @@ export function hierarchyRepository(db: Db, clock: Clock) {
     addPerson(parentAccountId: number, kind: typeof MemberKind.agent | typeof MemberKind.salesperson, values: PersonValues, passwordHash: string) {
       const now = clock.now()
       return db.transaction().execute(async (trx) => {
-        const account = await trx
-          .insertInto('accounts')
-          .values({
-            merchant_id: null,
-            username: values.username,
-            phone: null,
-            password_hash: passwordHash,
-            account_type: ACCOUNT_TYPE_OF_KIND[kind],
-            nickname: values.name,
-            status: 1,
-            created_at: now,
-            deleted_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const member = await trx
-          .insertInto('hierarchy_members')
-          .values({
-            account_id: account.id,
-            parent_account_id: parentAccountId,
-            kind,
-            role_id: values.role_id,
-            name: values.name,
-            mobile: values.mobile,
-            agent_rate: values.agent_rate,
-            balance: 0,
-            remark: '',
-            merchant_id: null,
-            store_id: null,
-            logo: '',
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const account = await newAccount(
+          trx,
+          { merchant_id: null, username: values.username, account_type: ACCOUNT_TYPE_OF_KIND[kind], nickname: values.name },
+          passwordHash,
+          now,
+        )
+        const member = await newMember(trx, {
+          account_id: account.id,
+          parent_account_id: parentAccountId,
+          kind,
+          role_id: values.role_id,
+          name: values.name,
+          mobile: values.mobile,
+          agent_rate: values.agent_rate,
+          created_at: now,
+        })
         return member.id
       })
     },
@@ -285,44 +292,28 @@ export function hierarchyRepository(db: Db, clock: Clock) {
           .values({ name: values.store_name, timezone: 'Asia/Shanghai', created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const account = await trx
-          .insertInto('accounts')
-          .values({
-            merchant_id: merchant.id,
-            username: values.username,
-            phone: null,
-            password_hash: passwordHash,
-            account_type: ACCOUNT_TYPE_OF_KIND[MemberKind.merchant],
-            nickname: '',
-            status: 1,
-            created_at: now,
-            deleted_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const account = await newAccount(
+          trx,
+          { merchant_id: merchant.id, username: values.username, account_type: ACCOUNT_TYPE_OF_KIND[MemberKind.merchant], nickname: '' },
+          passwordHash,
+          now,
+        )
         const store = await trx
           .insertInto('stores')
           .values({ merchant_id: merchant.id, shortname: values.store_name, name: values.store_name, address: '', phone: '', created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('hierarchy_members')
-          .values({
-            account_id: account.id,
-            parent_account_id: parentAccountId,
-            kind: MemberKind.merchant,
-            role_id: values.role_id,
-            name: values.store_name,
-            mobile: '',
-            agent_rate: 0,
-            balance: 0,
-            remark: values.remark,
-            merchant_id: merchant.id,
-            store_id: store.id,
-            logo: '',
-            created_at: now,
-          })
-          .execute()
+        await newMember(trx, {
+          account_id: account.id,
+          parent_account_id: parentAccountId,
+          kind: MemberKind.merchant,
+          role_id: values.role_id,
+          name: values.store_name,
+          remark: values.remark,
+          merchant_id: merchant.id,
+          store_id: store.id,
+          created_at: now,
+        })
         return store.id
       })
     },

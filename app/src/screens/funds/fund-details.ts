@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
-import { initialTimeRange, timeRangeActions } from '../../utils/time-range'
+import { initialTimeRange, shownTimeRange } from '../../utils/time-range'
 
 export const FUND_TABS = ['已入账', '未入账']
 
@@ -31,7 +31,6 @@ export function createFundDetailsScreen(ctx: ScreenContext) {
     filter: 0,
     ...initialTimeRange(ctx.clock),
   })
-  const timeRange = timeRangeActions(ctx.clock, state)
 
   return {
     state,
@@ -42,11 +41,7 @@ export function createFundDetailsScreen(ctx: ScreenContext) {
     },
     setTab: (index: number) => (state.tab = index),
 
-    openTimePopup: () => (state.timePopup = true),
-    closeTimePopup: () => (state.timePopup = false),
-    ...timeRange,
-    dismissPicker: () => timeRange.cancelPicker(),
-    confirmTime() {},
+    ...shownTimeRange(ctx.clock, state),
 
     openFilterPopup: () => (state.filterPopup = true),
     closeFilterPopup: () => (state.filterPopup = false),

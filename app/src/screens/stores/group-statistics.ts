@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { initialTimeRange, timeRangeActions } from '../../utils/time-range'
+import { initialTimeRange, shownTimeRange } from '../../utils/time-range'
 
 export const STATISTICS_TABS = ['核销统计', '购买统计']
 
@@ -10,14 +10,9 @@ export const STATISTICS_FIGURES = ['总核销数据', '总核销金额', '总划
 /** The group-buy statistics: sample figures, tabs that only move their highlight, and the time popup whose "确定" does nothing. */
 export function createGroupStatisticsScreen(ctx: ScreenContext) {
   const state = reactive({ tab: 0, timePopup: false, ...initialTimeRange(ctx.clock) })
-  const timeRange = timeRangeActions(ctx.clock, state)
   return {
     state,
     setTab: (index: number) => (state.tab = index),
-    openTimePopup: () => (state.timePopup = true),
-    closeTimePopup: () => (state.timePopup = false),
-    ...timeRange,
-    dismissPicker: () => timeRange.cancelPicker(),
-    confirmTime() {},
+    ...shownTimeRange(ctx.clock, state),
   }
 }
