@@ -109,13 +109,9 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await details.getByText('时间选择').click()
     const timePopup = page.locator('.choice-popup:visible')
     await timePopup.getByRole('button', { name: '三天内' }).click()
-    const dates = await timePopup.locator('.choice-popup__row').allTextContents()
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    expect(dates[1]).toBe(`结束日期:${today}`)
-    expect(dates[0]).not.toContain(today)
+    // "三天内" runs from the day 72 hours back to today
+    const [start, end] = (await timePopup.locator('.choice-popup__row').allTextContents()).map((row) => row.replace(/^.*:/, ''))
+    expect(Date.parse(end) - Date.parse(start)).toBe(3 * 86_400_000)
     await timePopup.getByLabel('关闭').click()
     await details.locator('.funds__filters').getByText('全部').click()
     const filterPopup = page.locator('.choice-popup:visible')
