@@ -4,7 +4,8 @@
 // and iOS projects, and the platform's (demo goods) from server/assets-src
 // into server/assets.
 // Run by hand after changing a source: npx tsx scripts/draw-images.mjs
-// (with a folder, such as app/assets-src/native, to draw only that set).
+// (with a folder, such as app/assets-src/native, to draw only that set, or with
+// output names to draw only those: npx tsx scripts/draw-images.mjs static/assets.jpeg)
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -15,14 +16,20 @@ const sets = [
   ['app/assets-src', 'app/public'],
   ['app/assets-src/native', 'app'],
   ['server/assets-src', 'server/assets'],
-].filter(([src]) => !process.argv[2] || src === process.argv[2].replace(/\/+$/, ''))
-const jobs = sets.flatMap(([src, out]) =>
+]
+const args = process.argv.slice(2).map((a) => a.replace(/\/+$/, ''))
+const folders = args.filter((a) => sets.some(([src]) => src === a))
+const only = args.filter((a) => !folders.includes(a))
+const jobs = sets
+  .filter(([src]) => !folders.length || folders.includes(src))
+  .flatMap(([src, out]) =>
   JSON.parse(fs.readFileSync(path.join(root, src, 'images.json'), 'utf8')).map((job) => ({ ...job, src: path.join(root, src), outDir: path.join(root, out) })),
 )
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const job of jobs) {
+  if (only.length && !only.includes(job.out)) continue
   let svg = fs.readFileSync(path.join(job.src, job.source), 'utf8')
   for (const [k, v] of Object.entries(job.vars ?? {})) svg = svg.replaceAll(`{{${k}}}`, v)
   await page.setViewportSize({ width: job.size[0], height: job.size[1] })
@@ -32,8 +39,8 @@ for (const job of jobs) {
   // a job's "root" sends its picture to another folder of the repository (the server's media)
   const out = path.join(job.root ? path.join(root, job.root) : job.outDir, job.out)
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  // an "opaque" job (a launch screen, the store icon) paints every pixel and keeps no transparency
-  await page.screenshot({ path: out, omitBackground: !job.opaque, clip: { x: 0, y: 0, width: job.size[0], height: job.size[1] } })
+  // an "opaque" job (a launch screen, the store icon) and a JPEG paint every pixel and keep no transparency
+  await page.screenshot({ path: out, omitBackground: !job.opaque && !/\.jpe?g$/.test(out), clip: { x: 0, y: 0, width: job.size[0], height: job.size[1] } })
   console.log('drew', job.out)
 }
 await browser.close()

@@ -19,6 +19,7 @@ import { settingRepository } from './repositories/settings'
 import { smsCodeRepository } from './repositories/sms-codes'
 import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
+import agentRoutes from './routes/agents'
 import configRoutes from './routes/config'
 import contentRoutes from './routes/content'
 import dineInRoutes from './routes/dine-in'
@@ -153,6 +154,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices }: 
   await app.register(roleRoutes)
   await app.register(videoRoutes)
   await app.register(storeRoutes)
+  await app.register(agentRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

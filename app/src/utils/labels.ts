@@ -63,3 +63,11 @@ export type CouponTypeCode = keyof typeof CouponType
 export function couponTypesOf(cate: unknown): CouponTypeCode[] {
   return codeNumber(cate) === 2 ? [5] : [1, 2, 3, 4]
 }
+
+/** Open or closed accounts of the agent hierarchy. */
+export const OpenStatus = { 1: '开启', 0: '关闭' } as const
+
+/** 1 is open; every other value reads as closed. */
+export function openStatusLabel(value: unknown): string {
+  return codeNumber(value) === 1 ? OpenStatus[1] : OpenStatus[0]
+}

@@ -2,17 +2,8 @@ import { computed, reactive } from 'vue'
 import { asList, asRecord, codeIs, dataOf, isRecord, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { answerOf } from '../../utils/answer-of'
-import { formatDate, parseDate } from '../../utils/dates'
+import { initialTimeRange, pickerDate, TIME_PRESETS, timeRangeActions, type DateField } from '../../utils/time-range'
 import { orderCardView } from './order-card'
-
-const DAY_MS = 86_400_000
-
-/** The time popup's presets: each sets both dates from now. */
-export const TIME_PRESETS = [
-  { label: '今天', start: 0, end: DAY_MS },
-  { label: '三天内', start: -3 * DAY_MS, end: 0 },
-  { label: '五天内', start: -5 * DAY_MS, end: 0 },
-]
 
 /** The chips of the filter popup, with the code each one sends. */
 export const PAY_WAY_CHIPS = [
@@ -35,17 +26,9 @@ export interface OrderFilter {
   pay_status: number | ''
 }
 
-export type DateField = 'start' | 'end'
+export { pickerDate, TIME_PRESETS, type DateField }
 
 export type OrderListScreen = ReturnType<typeof createOrderListScreen>
-
-/** A date picker's columns value (["2026", "03", "01"]) as "yyyy-mm-dd"; "" when it holds no date. */
-export function pickerDate(values: unknown): string {
-  const parts = asList(values).map((v) => String(v))
-  if (parts.length !== 3) return ''
-  const text = `${parts[0]}-${parts[1].padStart(2, '0')}-${parts[2].padStart(2, '0')}`
-  return parseDate(text) ? text : ''
-}
 
 /**
  * The Orders tab. Each time it is shown it asks both order lists for their
@@ -53,7 +36,6 @@ export function pickerDate(values: unknown): string {
  * popup and the filter popup narrow the `getOrderListNew` list only.
  */
 export function createOrderListScreen(ctx: ScreenContext) {
-  const dateAt = (offsetMs: number) => formatDate(new Date(ctx.clock.now() + offsetMs))
   const state = reactive({
     /** 1 "订单", 2 "核销". */
     mode: 1,
@@ -62,12 +44,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     search: '',
     timePopup: false,
     filterPopup: false,
-    preset: 0,
-    startDate: dateAt(0),
-    endDate: dateAt(DAY_MS),
-    /** The date picker that is open over the time popup, and the value it shows. */
-    picker: null as DateField | null,
-    pickerValue: [] as string[],
+    ...initialTimeRange(ctx.clock),
     payWayChoice: 0,
     statusChoice: 0,
     list: [] as Record<string, unknown>[],
@@ -75,6 +52,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
   })
   const filter = reactive<OrderFilter>({ page_no: 1, page_size: 10, order_id: '', create_time: '', pay_way: '', pay_status: '' })
   const adminQuery = reactive<{ page: number; time_range?: string }>({ page: 1 })
+  const timeRange = timeRangeActions(ctx.clock, state)
   // answers of a load that a later reset replaced are dropped
   let generation = 0
 
@@ -151,27 +129,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
     openTimePopup: () => (state.timePopup = true),
     closeTimePopup: () => (state.timePopup = false),
-    choosePreset(index: number) {
-      const preset = TIME_PRESETS[index]
-      if (!preset) return
-      state.preset = index
-      state.startDate = dateAt(preset.start)
-      state.endDate = dateAt(preset.end)
-    },
-    openPicker(field: DateField) {
-      const date = parseDate(field === 'start' ? state.startDate : state.endDate) ?? new Date(ctx.clock.now())
-      state.pickerValue = formatDate(date).split('-')
-      state.picker = field
-    },
-    confirmPicker(values: unknown = state.pickerValue) {
-      const date = pickerDate(values)
-      if (date && state.picker === 'start') state.startDate = date
-      if (date && state.picker === 'end') state.endDate = date
-      state.picker = null
-    },
-    cancelPicker() {
-      state.picker = null
-    },
+    ...timeRange,
     /** A tap outside an open date picker: its value at that moment narrows the `orderlist` requests from now on. */
     dismissPicker(values: unknown = state.pickerValue) {
       const date = pickerDate(values)

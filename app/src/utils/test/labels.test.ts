@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { payStatusLabel, payStatusLabelStrict, payWayLabel, shelfStatusLabel } from '../labels'
+import { openStatusLabel, payStatusLabel, payStatusLabelStrict, payWayLabel, shelfStatusLabel } from '../labels'
 
 describe('order and goods labels', () => {
   it.each([
@@ -39,5 +39,16 @@ describe('order and goods labels', () => {
     [undefined, '未同步'],
   ])('shelf state %j reads %s', (code, label) => {
     expect(shelfStatusLabel(code)).toBe(label)
+  })
+
+  it.each([
+    [1, '开启'],
+    ['1', '开启'],
+    [0, '关闭'],
+    [2, '关闭'],
+    ['', '关闭'],
+    [undefined, '关闭'],
+  ])('open state %j reads %s', (code, label) => {
+    expect(openStatusLabel(code)).toBe(label)
   })
 })

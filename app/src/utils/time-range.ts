@@ -1,0 +1,118 @@
+/**
+ * The time popup of the order and fund screens: three time choices that set
+ * a start and an end date from the present moment, and two date pickers.
+ * Dates are calendar days in the phone's own zone.
+ */
+import { asList } from '../core/answers'
+import type { Clock } from '../platform/types'
+import { formatDate, parseDate } from './dates'
+
+const DAY_MS = 86_400_000
+
+/**
+ * The time choices: "今天" runs from today to tomorrow, the others from 3 or
+ * 5 days (of 24 hours) before now to today.
+ */
+export const TIME_PRESETS = [
+  { label: '今天', key: 'today', start: 0, end: DAY_MS },
+  { label: '三天内', key: 'three_days', start: -3 * DAY_MS, end: 0 },
+  { label: '五天内', key: 'five_days', start: -5 * DAY_MS, end: 0 },
+] as const
+
+export type DateField = 'start' | 'end'
+
+/** A start and an end date, each with its picker. */
+export interface DateRangeState {
+  startDate: string
+  endDate: string
+  /** The date picker that is open, and the value it shows. */
+  picker: DateField | null
+  pickerValue: string[]
+}
+
+export interface TimeRangeState extends DateRangeState {
+  /** The index of the chosen time choice. */
+  preset: number
+}
+
+/** A date picker's columns value (["2026", "03", "01"]) as "yyyy-mm-dd"; "" when it holds no date. */
+export function pickerDate(values: unknown): string {
+  const parts = asList(values).map((v) => String(v))
+  if (parts.length !== 3) return ''
+  const text = `${parts[0]}-${parts[1].padStart(2, '0')}-${parts[2].padStart(2, '0')}`
+  return parseDate(text) ? text : ''
+}
+
+/** The start and end dates of a time choice at the clock's present moment. */
+export function presetDates(clock: Pick<Clock, 'now'>, index: number): { startDate: string; endDate: string } {
+  const preset = TIME_PRESETS[index] ?? TIME_PRESETS[0]
+  const at = (offsetMs: number) => formatDate(new Date(clock.now() + offsetMs))
+  return { startDate: at(preset.start), endDate: at(preset.end) }
+}
+
+/** The time range as a screen opens: "今天" chosen, no picker open. */
+export function initialTimeRange(clock: Pick<Clock, 'now'>): TimeRangeState {
+  return { preset: 0, ...presetDates(clock, 0), picker: null, pickerValue: [] }
+}
+
+/** The two date pickers acting on a screen's state. */
+export function datePickerActions(clock: Pick<Clock, 'now'>, state: DateRangeState) {
+  return {
+    openPicker(field: DateField) {
+      const date = parseDate(field === 'start' ? state.startDate : state.endDate) ?? new Date(clock.now())
+      state.pickerValue = formatDate(date).split('-')
+      state.picker = field
+    },
+    confirmPicker(values: unknown = state.pickerValue) {
+      const date = pickerDate(values)
+      if (date && state.picker === 'start') state.startDate = date
+      if (date && state.picker === 'end') state.endDate = date
+      state.picker = null
+    },
+    cancelPicker() {
+      state.picker = null
+    },
+  }
+}
+
+/** The time choices and date pickers acting on a screen's state. */
+export function timeRangeActions(clock: Pick<Clock, 'now'>, state: TimeRangeState) {
+  return {
+    choosePreset(index: number) {
+      if (!TIME_PRESETS[index]) return
+      state.preset = index
+      Object.assign(state, presetDates(clock, index))
+    },
+    ...datePickerActions(clock, state),
+  }
+}
+
+/**
+ * The time popup of a screen whose time choices only show: "确定" does
+ * nothing and a tap outside an open date picker closes it.
+ */
+export function shownTimeRange(clock: Pick<Clock, 'now'>, state: TimeRangeState & { timePopup: boolean }) {
+  const actions = timeRangeActions(clock, state)
+  return {
+    ...actions,
+    openTimePopup: () => void (state.timePopup = true),
+    closeTimePopup: () => void (state.timePopup = false),
+    dismissPicker: () => actions.cancelPicker(),
+    confirmTime() {},
+  }
+}
+
+/** What the shared date picker binds to. */
+export interface DatePickerControls extends ReturnType<typeof datePickerActions> {
+  state: DateRangeState
+  /** A tap outside an open date picker. */
+  dismissPicker(values?: unknown): void
+}
+
+/** What the shared time popup binds to. */
+export interface TimeRangeControls extends ReturnType<typeof timeRangeActions>, DatePickerControls {
+  state: TimeRangeState & { timePopup: boolean }
+  closeTimePopup(): void
+  /** "确定". */
+  confirmTime(): void
+}
