@@ -5,6 +5,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     serverUrl: string
     serverDataDir: string
+    serverStartedAt: number
   }
 }
 
@@ -14,6 +15,7 @@ export async function setup(project: TestProject) {
   server = await startServer()
   project.provide('serverUrl', server.url)
   project.provide('serverDataDir', server.dataDir)
+  project.provide('serverStartedAt', server.startedAt)
 }
 
 export async function teardown() {

@@ -11,6 +11,13 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 
 export const DEMO_PASSWORD = 'demo-pass-2026'
 
+/**
+ * The instant the journeys' server and phones start at: a weekday afternoon in
+ * Shanghai, far from a day boundary, so that what a journey sees of "today"
+ * does not depend on when it runs.
+ */
+export const JOURNEY_NOW = '2026-03-10T14:00:00+08:00'
+
 /** The file in the server's data folder that its development SMS gateway appends each code to. */
 export const SMS_OUTBOX = 'sms-outbox.jsonl'
 
@@ -31,6 +38,8 @@ export function chromiumPath(): string {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The machine's time (ms) at which the server's clock stood at JOURNEY_NOW. */
+  startedAt: number
   stop(): Promise<void>
 }
 
@@ -42,6 +51,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     env: {
       ...process.env,
       NODE_ENV: 'production',
+      VELMORA_NOW: JOURNEY_NOW,
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
@@ -53,12 +63,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  let startedAt = 0
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /serving at (http:\/\/[^\s]+?)\/?\s/.exec(output)
       if (match) {
+        // the clock was set moments before the server listened
+        startedAt = Date.now()
         clearTimeout(timer)
         resolve(match[1].replace('localhost', '127.0.0.1') + '/')
       }
@@ -73,6 +86,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    startedAt,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
@@ -97,9 +111,21 @@ export async function newPhone(browser: Browser, options: { os?: 'android' | 'io
   const device = options.os === 'ios' ? devices['iPhone 13'] : devices['Pixel 7']
   const { defaultBrowserType: _ignored, ...emulation } = device as typeof device & { defaultBrowserType?: string }
   const context = await browser.newContext({ ...emulation, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  // the phone's clock runs from the same instant as the journeys' server's
+  const serverStartedAt = journeyServerStart()
+  if (serverStartedAt !== null) await context.clock.install({ time: Date.parse(JOURNEY_NOW) + (Date.now() - serverStartedAt) })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
   return { context, page }
+}
+
+/** When the journeys' server started; null outside a run of journeys (a script driving its own server). */
+function journeyServerStart(): number | null {
+  try {
+    return inject('serverStartedAt') ?? null
+  } catch {
+    return null
+  }
 }
 
 /** The server of this run of journeys, started once by the global setup. */
