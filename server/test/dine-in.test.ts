@@ -197,6 +197,15 @@ describe('orders', () => {
     expect(oneDay.data.data.every((o: any) => o.create_time.startsWith(day))).toBe(true)
   })
 
+  it("answers the day of the merchant's first order with every page, whatever the filter", async () => {
+    const days: string[] = []
+    for (let page = 1; page <= 4; page++) days.push(...(await orders({ page })).data.data.map((o: any) => o.create_time.slice(0, 10)))
+    const first = [...days].sort()[0]
+    expect((await orders({})).data.first_day).toBe(first)
+    expect((await orders({ is_pay: 0, time_range: [days[0], days[0]] })).data.first_day).toBe(first)
+    expect((await post('//admin/shop/order/list', { page: 1 }, other)).data.first_day).toBe('')
+  })
+
   it.each([
     [{ is_pay: 2 }, '支付状态有误'],
     [{ is_pay: true }, '支付状态有误'],
