@@ -57,29 +57,41 @@ export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMod
     numeric: mode === 'edit',
   })
   let batchTimer: number | null = null
+  // the batch inputs typed into since the last time the batch was written into the rows
+  const typed = { price: false, stock: false }
   let saving = false
 
+  /**
+   * Writes what was typed into the batch inputs into every row, once: an
+   * input keeps its text, but is not written again by itself when the other
+   * one changes, so prices and stocks edited by hand since then stay.
+   */
   function applyBatch() {
     batchTimer = null
+    const price = typed.price && state.batchPrice !== ''
+    const stock = typed.stock && state.batchStock !== ''
+    typed.price = false
+    typed.stock = false
     if (state.rows.length === 0) return
-    if (state.batchPrice !== '') {
+    if (price) {
       for (const row of state.rows) row.price = state.batchPrice
       void ctx.ui.toast('修改成功', { icon: 'success' })
     }
-    if (state.batchStock !== '') {
+    if (stock) {
       for (const row of state.rows) row.stock_num = state.batchStock
       void ctx.ui.toast('修改成功', { icon: 'success' })
     }
   }
 
   // one shared timer: only the last change of either batch input within a second counts
-  const batchChanged = (value: string) => {
+  const batchChanged = (input: 'price' | 'stock') => (value: string) => {
+    typed[input] = true
     if (value === '') return
     if (batchTimer !== null) ctx.clock.clearTimeout(batchTimer)
     batchTimer = ctx.clock.setTimeout(applyBatch, BATCH_DELAY_MS)
   }
-  watch(() => state.batchPrice, batchChanged, { flush: 'sync' })
-  watch(() => state.batchStock, batchChanged, { flush: 'sync' })
+  watch(() => state.batchPrice, batchChanged('price'), { flush: 'sync' })
+  watch(() => state.batchStock, batchChanged('stock'), { flush: 'sync' })
 
   function adopt(record: Record<string, any>) {
     Object.assign(state.form, record)
@@ -182,7 +194,7 @@ export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMod
         const body = saveBody()
         const res = mode === 'edit' ? await ctx.api.editShopgood(body) : await ctx.api.addShopgood(body)
         if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res))
-        await ctx.ui.toast('编辑成功', { icon: 'success' })
+        await ctx.ui.toast(mode === 'edit' ? '编辑成功' : '添加成功', { icon: 'success' })
         ctx.nav.back()
         ctx.events.emit(AppEvents.edit, true)
       } catch {
