@@ -43,7 +43,7 @@ async function start() {
     media: platform.media,
     settings,
   }
-  const shell = createAppShell(ctx)
+  const shell = createAppShell({ ...ctx, nav: stack })
   platform.bindHistory((location) => shell.open(location))
   const requested = window.location.hash.replace(/^#\/?/, '')
 
