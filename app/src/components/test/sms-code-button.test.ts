@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { scopedClock } from '../../core/context'
-import { createTestContext, flush, type TestContext } from '../../testing'
+import { createTestContext, type TestContext } from '../../testing'
 import { createDisplayCodeButton, createSmsCodeButton, SmsKeys } from '../sms-code-button'
 
 function sendingButton(options: { osName?: string; phone?: string; answer?: unknown } = {}) {
