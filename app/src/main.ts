@@ -6,7 +6,7 @@ import { createAppShell } from './core/app-shell'
 import type { ScreenContext } from './core/context'
 import { createHttpClient } from './core/http'
 import { ContextKey, StackKey } from './core/screen'
-import { resolveSettings, type Settings } from './core/settings'
+import { pictureDownloadUrl, resolveSettings, type Settings } from './core/settings'
 import { createBrowserPlatform } from './platform/browser'
 
 async function loadSettings(): Promise<Settings> {
@@ -22,7 +22,7 @@ async function loadSettings(): Promise<Settings> {
 
 async function start() {
   const settings = await loadSettings()
-  const platform = createBrowserPlatform()
+  const platform = createBrowserPlatform({ media: { relay: (url) => pictureDownloadUrl(settings, url) } })
   const { stack, lifecycle } = platform
   const http = createHttpClient({
     transport: platform.transport,
