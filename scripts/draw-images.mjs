@@ -2,6 +2,7 @@
 // the app's (tab icons, logo) from app/assets-src into app/public, and the
 // platform's (demo goods) from server/assets-src into server/assets.
 // Run by hand after changing a source: npx tsx scripts/draw-images.mjs
+// (a text after it draws only the pictures whose output path holds it: … draw-images.mjs dine-in/)
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -12,9 +13,12 @@ const sets = [
   ['app/assets-src', 'app/public'],
   ['server/assets-src', 'server/assets'],
 ]
-const jobs = sets.flatMap(([src, out]) =>
-  JSON.parse(fs.readFileSync(path.join(root, src, 'images.json'), 'utf8')).map((job) => ({ ...job, src: path.join(root, src), outDir: path.join(root, out) })),
-)
+const only = process.argv[2] ?? ''
+const jobs = sets
+  .flatMap(([src, out]) =>
+    JSON.parse(fs.readFileSync(path.join(root, src, 'images.json'), 'utf8')).map((job) => ({ ...job, src: path.join(root, src), outDir: path.join(root, out) })),
+  )
+  .filter((job) => job.out.includes(only))
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/security/password'
+import { DEMO_DISHES } from '../src/db/seed/0006_dine_in'
 import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -114,6 +115,18 @@ describe('goods and their specification rows', () => {
     ] })
     const row = (await list('//admin/shop/goods/list', { page: 1, name: '酸菜鱼' })).data.data[0]
     expect(row).toMatchObject({ goods_id: id, price: '38.00', stock_num: 15, sale_num: 0, sort: 0, status: 1, img: '' })
+  })
+
+  it('gives each demo dish a picture of its own, served as a picture', async () => {
+    const rows: any[] = []
+    for (const page of [1, 2, 3]) rows.push(...(await list('//admin/shop/goods/list', { page, name: '' })).data.data)
+    const pictures = rows.filter((r) => DEMO_DISHES.includes(r.name)).map((r) => r.img)
+    expect(pictures).toHaveLength(15)
+    expect(new Set(pictures).size).toBe(15)
+    for (const picture of pictures) {
+      const res = await s.app.inject({ method: 'GET', url: `/${picture}` })
+      expect([picture, res.statusCode, res.headers['content-type']]).toEqual([picture, 200, 'image/png'])
+    }
   })
 
   it('matches rows by sku_id on edit: changed rows keep their id, rows left out go, rows with 0 are added', async () => {
