@@ -4,6 +4,8 @@
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { inject } from 'vitest'
@@ -41,6 +43,24 @@ export interface RunningServer {
   /** The machine's time (ms) at which the server's clock stood at JOURNEY_NOW. */
   startedAt: number
   stop(): Promise<void>
+}
+
+/**
+ * A host of pictures of another origin, as an object store is: it serves the
+ * platform's pictures under /media/ and sends no CORS headers, so a page may
+ * show them but not read them.
+ */
+export async function startPictureHost(): Promise<{ url: string; stop(): Promise<void> }> {
+  const media = path.resolve(import.meta.dirname, '../server/assets/media')
+  const server = http.createServer((req, res) => {
+    const name = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/media\//, '')
+    const file = path.join(media, name)
+    if (!file.startsWith(media + path.sep) || !name.endsWith('.png') || !fs.existsSync(file)) return res.writeHead(404).end()
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(fs.readFileSync(file))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((done) => server.close(() => done())) }
 }
 
 /** Starts `npm start`'s entry on a free port; resolves once it listens. */
@@ -126,6 +146,11 @@ function journeyServerStart(): number | null {
   } catch {
     return null
   }
+}
+
+/** The picture host of another origin that the journeys' server takes pictures from (its image base URL). */
+export function pictureHostUrl(): string {
+  return inject('pictureHostUrl')
 }
 
 /** The server of this run of journeys, started once by the global setup. */
