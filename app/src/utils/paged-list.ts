@@ -36,7 +36,7 @@ export interface PagedListOptions extends AnswerShape {
   stopAtEnd?: boolean
   /** Identifies a row; a row whose key is listed already is not listed again. */
   keyOf?(row: ListRow): unknown
-  /** Sees each answer that was applied to the list (the figures an answer carries beside its rows). */
+  /** Sees each answer of its own pages that was applied to the list (the figures it carries beside its rows). */
   onAnswer?(answer: unknown): void
 }
 
@@ -55,7 +55,7 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
   let inFlight: { page: number; generation: number; done: Promise<void> } | null = null
 
   /** Applies a successful answer's rows by the total rule; answers whether it was applied. */
-  function apply(answer: unknown, shape: AnswerShape): boolean {
+  function apply(answer: unknown, shape: AnswerShape, own: boolean): boolean {
     if (!codeIs(answer, shape.successCode)) return false
     const total = Number(pick(answer, shape.totalPath ?? 'data.total'))
     // rows that are no records (a faulty answer) are left out, so that no card reads from nothing
@@ -76,7 +76,7 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
     }
     if (Number.isFinite(total) && total >= 0) state.total = total
     state.ended = rows.length === 0 || (state.total !== null && state.list.length >= state.total)
-    options.onAnswer?.(answer)
+    if (own) options.onAnswer?.(answer)
     return true
   }
 
@@ -84,7 +84,7 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
     // no answer (undefined) changes nothing, like a refusal
     const answer = await answerOf(options.fetch(page))
     if (gen !== generation) return
-    if (apply(answer, options)) state.page += 1
+    if (apply(answer, options, true)) state.page += 1
   }
 
   function loadPage(): Promise<void> {
@@ -115,7 +115,7 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
   async function absorb(call: Promise<unknown>, shape: AnswerShape): Promise<void> {
     const gen = generation
     const answer = await answerOf(call)
-    if (gen === generation) apply(answer, shape)
+    if (gen === generation) apply(answer, shape, false)
   }
 
   return { state, loadPage, restart, absorb }

@@ -195,7 +195,8 @@ describe('a list that stops at its end', () => {
     other(page(3, 2, 7))
     await absorbed
     expect([ids(), list.state.page]).toEqual([[1, 2, 7], 2])
-    expect(figures).toEqual([3, 3])
+    // the figures are those of the list's own answers
+    expect(figures).toEqual([3])
 
     const late = ctx.api.hold('getShopcate')
     const dropped = list.absorb(ctx.api.getShopcate({}), { successCode: 0 })

@@ -69,11 +69,13 @@ describe('Orders tab loading', () => {
     const adminAnswer = ctx.api.hold('orderlist')
     const filteredAnswer = ctx.api.hold('getOrderListNew')
     const shown = screen.onShow()
-    filteredAnswer(filtered(30, [order(2), order(3)]))
+    filteredAnswer(filtered(30, [order(2), order(3)], '18.00'))
     await flush()
     adminAnswer(admin(30, [order(1)]))
     await shown
     expect(ids(screen)).toEqual([2, 3, 1])
+    // the figures are those of the filtered list; the admin list carries none
+    expect(screen.state.summary).toEqual({ count: 30, income: '18.00', refund_num: '0.00' })
   })
 
   it('drops an answer once the list holds as many orders as its total', async () => {
