@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, smsCode } from './support'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, smsCode, visibleRoute } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -26,17 +26,32 @@ async function requestCode(page: Page, phone: string, purpose: 'YZMDL' | 'ZCYZ')
 }
 
 describe('a new merchant', () => {
-  it('registers with a code, signs in by code, signs out, and the kept token is dead', async () => {
+  it('registers with a code, signs in by code, signs out (the kept token is dead), and resets the password to come back signed in', async () => {
     const { context, page } = await newPhone(browser)
     const phone = `139${String(Date.now()).slice(-8)}`
     await page.goto(serverUrl())
     await acceptConsent(page)
 
     await open(page, 'pages/login/register')
+    // a refused code request says why and leaves the button ready: nothing was sent
+    await page.getByPlaceholder('请输入您的账号').fill('13800138000')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByText('该手机号已注册').waitFor()
+    expect(await page.getByRole('button', { name: '获取验证码' }).isEnabled()).toBe(true)
+
     await page.getByPlaceholder('请输入您的账号').fill(phone)
     await page.getByPlaceholder('请输入至少6位的数字与字母').fill('shop2026')
     await page.getByPlaceholder('请输入您的验证码').fill(await requestCode(page, phone, 'ZCYZ'))
-    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    // the consent mark and its words are one control, big enough for a thumb and reached by keyboard
+    const consent = page.getByRole('checkbox', { name: '我已阅读并同意' })
+    expect((await consent.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+    await page.getByText('我已阅读并同意').click()
+    expect(await consent.getAttribute('aria-checked')).toBe('true')
+    await consent.focus()
+    await page.keyboard.press('Space')
+    expect(await consent.getAttribute('aria-checked')).toBe('false')
+    await page.keyboard.press('Space')
+    expect(await consent.getAttribute('aria-checked')).toBe('true')
     await page.getByRole('button', { name: '注册', exact: true }).click()
     await page.getByText('注册成功').waitFor()
     await screen(page, 'pages/login/login').waitFor()
@@ -67,6 +82,30 @@ describe('a new merchant', () => {
       return res.json()
     }, token)
     expect(answer).toEqual({ code: -1, msg: '请先登录', data: null })
+
+    // "忘记密码" tapped by mistake: the system back returns to the sign-in screen
+    await screen(page, 'pages/login/login').getByText('忘记密码').click()
+    const reset = screen(page, 'pages/login/forgotPassword')
+    await reset.waitFor()
+    await page.goBack()
+    await reset.waitFor({ state: 'detached' })
+    expect(await visibleRoute(page)).toBe('pages/login/login')
+
+    // a reset keeps the session as a sign-in does: the next launch opens the app with the merchant's name
+    await screen(page, 'pages/login/login').getByText('忘记密码').click()
+    await reset.getByPlaceholder('请输入您的手机号').fill(phone)
+    const asked = Date.now()
+    await reset.getByRole('button', { name: '获取验证码' }).click()
+    await reset.getByPlaceholder('请输入您的验证码').fill(await smsCode(phone, 'ZHMM', asked))
+    await reset.getByPlaceholder('请设置您的新密码').fill('shop2027')
+    await reset.getByPlaceholder('请确认您的新密码').fill('shop2027')
+    await reset.getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await reset.getByRole('button', { name: '确认', exact: true }).click()
+    await page.getByText('密码重置成功').waitFor()
+    await screen(page, 'pages/login/login').waitFor()
+    expect(await page.evaluate(() => [localStorage.getItem('velmora:type'), localStorage.getItem('velmora:username')])).toEqual(['5', JSON.stringify(phone)])
+    await open(page, 'pages/user/index')
+    await screen(page, 'pages/user/index').getByText(phone, { exact: true }).waitFor()
     await context.close()
   })
 })

@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close())
 
 describe('dine-in menu', () => {
-  it('adds a table with its QR code, a category with an icon, and a dish with two specifications', async () => {
+  it('adds a table with its QR code, a category with an icon and a dish with two specifications, and narrows the guests\' orders by a date range', async () => {
     const { context, page } = await newPhone(browser)
     await page.goto(serverUrl())
     await acceptConsent(page)
@@ -68,12 +68,41 @@ describe('dine-in menu', () => {
       await page.getByPlaceholder('库存', { exact: true }).nth(i).fill(stock)
     }
     await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('添加成功').waitFor()
     await page.locator('.screen[data-route="pages/codeorder/addshopgoods"]').waitFor({ state: 'detached' })
     await page.getByPlaceholder('请输入商品名称').fill('番茄蛋汤E3')
     await page.getByRole('button', { name: '查询', exact: true }).click()
     const dish = page.locator('.dine-card', { hasText: '番茄蛋汤E3' })
     await dish.waitFor()
     expect(await dish.innerText()).toMatch(/售价: ￥18\.00[\s\S]*库存: 15/)
+
+    // the guests' orders: a paid card tells when it was paid, which is not when it was placed
+    await openRoute(page, 'pages/codeorder/shoporder')
+    const paid = page.locator('.order-card', { hasText: '已支付' }).first()
+    await paid.waitFor()
+    const timeOf = async (caption: string) => (await paid.getByText(caption).innerText()).replace(caption, '').trim()
+    expect(await timeOf('支付时间:')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(await timeOf('支付时间:')).not.toBe(await timeOf('下单时间:'))
+
+    // a date range narrows the orders until its own control clears it
+    const listRequest = () => page.waitForRequest((r) => r.url().includes('/admin/shop/order/list'))
+    await page.getByPlaceholder('订单筛选').click()
+    const range = page.getByPlaceholder('请选择订单时间')
+    await range.click()
+    const march = page.locator('.van-calendar__month').last()
+    await march.locator('.van-calendar__day', { hasText: /^9$/ }).click()
+    await march.locator('.van-calendar__day', { hasText: /^10$/ }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => range.inputValue()).toBe('2026-03-09 至 2026-03-10')
+    let sent = listRequest()
+    await page.getByRole('button', { name: '查询', exact: true }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ page: 1, time_range: ['2026-03-09', '2026-03-10'] })
+    await page.getByPlaceholder('订单筛选').click()
+    await page.getByRole('button', { name: '清除订单时间' }).click()
+    expect(await range.inputValue()).toBe('')
+    sent = listRequest()
+    await page.getByRole('button', { name: '查询', exact: true }).click()
+    expect((await sent).postDataJSON()).not.toHaveProperty('time_range')
     await context.close()
   })
 })

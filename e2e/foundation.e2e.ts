@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, topScreen } from './support'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, topScreen, visibleRoute } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -23,9 +23,12 @@ it('a new phone goes through consent, meets the sign-in screen on a lost session
   await page.goto(`${serverUrl()}#/pages/user/agent/systemUpdate`)
   const update = page.locator('.screen[data-route="pages/user/agent/systemUpdate"]')
   await update.getByText('1.0.0').waitFor()
+  // the version check asks nothing of a session, so it loses none
   await update.getByText('系统更新', { exact: true }).last().click()
-  await page.getByText('请先登录').waitFor()
-  await expect.poll(() => signInScreens.count()).toBe(2)
+  await page.getByText('当前已是最新版本').waitFor()
+  expect(await signInScreens.count()).toBe(1)
+  await page.goBack()
+  await update.waitFor({ state: 'detached' })
   await topScreen(page).getByPlaceholder('请输入您的账号').waitFor()
 
   await signIn(page, 'demo')
@@ -33,6 +36,25 @@ it('a new phone goes through consent, meets the sign-in screen on a lost session
   await page.locator('.screen[data-route="pages/home/index"]').waitFor()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora:type'))).toBe('5')
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:token') ?? '""'))).toMatch(/\S{40,}/)
+  await context.close()
+})
+
+it('nothing gets past a waiting consent screen but the policy documents, not even from a document above it', async () => {
+  const { page, context } = await newPhone(browser, { os: 'ios' })
+  await page.goto(serverUrl())
+  await page.getByText('服务协议和隐私政策').waitFor()
+  await page.goto(`${serverUrl()}#/pages/login/privacyPolicy`)
+  await page.locator('.screen[data-route="pages/login/privacyPolicy"]').waitFor()
+  for (const route of ['pages/user/index', 'pages/codeorder/shopdesk', 'pages/login/login']) {
+    await page.goto(`${serverUrl()}#/${route}`)
+    await page.waitForTimeout(300)
+    expect(await visibleRoute(page)).toBe('pages/login/privacyPolicy')
+  }
+  expect(await page.locator('.screen').evaluateAll((screens) => screens.map((s) => s.getAttribute('data-route')))).toEqual([
+    'pages/policyAgreement/policyAgreement',
+    'pages/login/privacyPolicy',
+  ])
+  expect(await page.evaluate(() => localStorage.getItem('velmora:agree'))).toBeNull()
   await context.close()
 })
 

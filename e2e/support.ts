@@ -4,6 +4,8 @@
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import jsQR from 'jsqr'
@@ -11,6 +13,13 @@ import { inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const DEMO_PASSWORD = 'demo-pass-2026'
+
+/**
+ * The instant the journeys' server and phones start at: a weekday afternoon in
+ * Shanghai, far from a day boundary, so that what a journey sees of "today"
+ * does not depend on when it runs.
+ */
+export const JOURNEY_NOW = '2026-03-10T14:00:00+08:00'
 
 /** The file in the server's data folder that its development SMS gateway appends each code to. */
 export const SMS_OUTBOX = 'sms-outbox.jsonl'
@@ -32,7 +41,27 @@ export function chromiumPath(): string {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The machine's time (ms) at which the server's clock stood at JOURNEY_NOW. */
+  startedAt: number
   stop(): Promise<void>
+}
+
+/**
+ * A host of pictures of another origin, as an object store is: it serves the
+ * platform's pictures under /media/ and sends no CORS headers, so a page may
+ * show them but not read them.
+ */
+export async function startPictureHost(): Promise<{ url: string; stop(): Promise<void> }> {
+  const media = path.resolve(import.meta.dirname, '../server/assets/media')
+  const server = http.createServer((req, res) => {
+    const name = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/media\//, '')
+    const file = path.join(media, name)
+    if (!file.startsWith(media + path.sep) || !name.endsWith('.png') || !fs.existsSync(file)) return res.writeHead(404).end()
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(fs.readFileSync(file))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}/`, stop: () => new Promise((done) => server.close(() => done())) }
 }
 
 /** Starts `npm start`'s entry on a free port; resolves once it listens. */
@@ -43,6 +72,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     env: {
       ...process.env,
       NODE_ENV: 'production',
+      VELMORA_NOW: JOURNEY_NOW,
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
@@ -54,12 +84,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  let startedAt = 0
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /serving at (http:\/\/[^\s]+?)\/?\s/.exec(output)
       if (match) {
+        // the clock was set moments before the server listened
+        startedAt = Date.now()
         clearTimeout(timer)
         resolve(match[1].replace('localhost', '127.0.0.1') + '/')
       }
@@ -74,6 +107,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    startedAt,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
@@ -98,9 +132,26 @@ export async function newPhone(browser: Browser, options: { os?: 'android' | 'io
   const device = options.os === 'ios' ? devices['iPhone 13'] : devices['Pixel 7']
   const { defaultBrowserType: _ignored, ...emulation } = device as typeof device & { defaultBrowserType?: string }
   const context = await browser.newContext({ ...emulation, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  // the phone's clock runs from the same instant as the journeys' server's
+  const serverStartedAt = journeyServerStart()
+  if (serverStartedAt !== null) await context.clock.install({ time: Date.parse(JOURNEY_NOW) + (Date.now() - serverStartedAt) })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
   return { context, page }
+}
+
+/** When the journeys' server started; null outside a run of journeys (a script driving its own server). */
+function journeyServerStart(): number | null {
+  try {
+    return inject('serverStartedAt') ?? null
+  } catch {
+    return null
+  }
+}
+
+/** The picture host of another origin that the journeys' server takes pictures from (its image base URL). */
+export function pictureHostUrl(): string {
+  return inject('pictureHostUrl')
 }
 
 /** The server of this run of journeys, started once by the global setup. */

@@ -5,7 +5,7 @@
 // into server/assets.
 // Run by hand after changing a source: npx tsx scripts/draw-images.mjs
 // (with a folder, such as app/assets-src/native, to draw only that set, or with
-// output names to draw only those: npx tsx scripts/draw-images.mjs static/assets.jpeg)
+// parts of output paths to draw only those: npx tsx scripts/draw-images.mjs dine-in/ static/assets.jpeg)
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -17,19 +17,19 @@ const sets = [
   ['app/assets-src/native', 'app'],
   ['server/assets-src', 'server/assets'],
 ]
-const args = process.argv.slice(2).map((a) => a.replace(/\/+$/, ''))
-const folders = args.filter((a) => sets.some(([src]) => src === a))
-const only = args.filter((a) => !folders.includes(a))
+const args = process.argv.slice(2).map((a) => a.replace(/\/+$/, '/'))
+const folders = args.map((a) => a.replace(/\/$/, '')).filter((a) => sets.some(([src]) => src === a))
+const parts = args.filter((a) => !folders.includes(a.replace(/\/$/, '')))
 const jobs = sets
   .filter(([src]) => !folders.length || folders.includes(src))
   .flatMap(([src, out]) =>
-  JSON.parse(fs.readFileSync(path.join(root, src, 'images.json'), 'utf8')).map((job) => ({ ...job, src: path.join(root, src), outDir: path.join(root, out) })),
-)
+    JSON.parse(fs.readFileSync(path.join(root, src, 'images.json'), 'utf8')).map((job) => ({ ...job, src: path.join(root, src), outDir: path.join(root, out) })),
+  )
+  .filter((job) => !parts.length || parts.some((part) => job.out.includes(part)))
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const job of jobs) {
-  if (only.length && !only.includes(job.out)) continue
   let svg = fs.readFileSync(path.join(job.src, job.source), 'utf8')
   for (const [k, v] of Object.entries(job.vars ?? {})) svg = svg.replaceAll(`{{${k}}}`, v)
   await page.setViewportSize({ width: job.size[0], height: job.size[1] })

@@ -6,7 +6,7 @@ import { createAppShell } from './core/app-shell'
 import type { ScreenContext } from './core/context'
 import { createHttpClient } from './core/http'
 import { ContextKey, StackKey } from './core/screen'
-import { resolveSettings, type Settings } from './core/settings'
+import { pictureDownloadUrl, resolveSettings, type Settings } from './core/settings'
 import { createBrowserPlatform } from './platform/browser'
 import { choosePlatform } from './platform/choose'
 
@@ -23,7 +23,7 @@ async function loadSettings(): Promise<Settings> {
 
 async function start() {
   const settings = await loadSettings()
-  const platform = await choosePlatform(createBrowserPlatform)
+  const platform = await choosePlatform(() => createBrowserPlatform({ media: { relay: (url) => pictureDownloadUrl(settings, url) } }))
   const { stack, lifecycle } = platform
   // the Android first-run privacy prompt comes before any screen; a refusal closes the app
   if (!(await platform.beforeFirstScreen(settings))) {
@@ -49,7 +49,7 @@ async function start() {
     media: platform.media,
     settings,
   }
-  const shell = createAppShell({ ...ctx, ...platform.shell })
+  const shell = createAppShell({ ...ctx, ...platform.shell, nav: stack })
   platform.bindHistory((location) => shell.open(location))
   const requested = window.location.hash.replace(/^#\/?/, '')
 

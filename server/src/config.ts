@@ -30,6 +30,8 @@ export interface ServerConfig {
   uploadMaxBytes: number
   /** The server's public address for the addresses it hands out; empty for the address each request came to. */
   publicUrl: string
+  /** The app's image base URL when pictures live on another host: the one host the picture download fetches from; empty for none. */
+  imageBaseUrl: string
   /** Work factor of the password hash (scrypt N); lower only in tests. */
   passwordCost: number
   /** Whether the development SMS gateway shows each verification code on the console. */
@@ -70,6 +72,22 @@ function clockSetting(value: string | undefined): Clock {
   return clockFrom(Math.floor(ms / 1000))
 }
 
+/** An absolute http(s) address ending with "/", or empty. */
+function baseUrl(value: string | undefined, name: string): string {
+  const text = (value ?? '').trim()
+  if (text === '') return ''
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
+    throw new Error(`${name} must be an http(s) address without a user, got "${value}"`)
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -99,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: positive(env.VELMORA_UPLOAD_MAX_MB, 10, 'VELMORA_UPLOAD_MAX_MB') * 1024 * 1024,
     publicUrl: env.VELMORA_PUBLIC_URL || '',
+    imageBaseUrl: baseUrl(env.VELMORA_IMAGE_BASE_URL, 'VELMORA_IMAGE_BASE_URL'),
     passwordCost: 16384,
     smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),

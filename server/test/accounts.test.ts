@@ -109,7 +109,7 @@ describe('password reset', () => {
     const before = await codeSignIn(mobile)
     const code = await codeFor(mobile, 'ZHMM')
     const res = await s.post('/api/login_password/forget', { mobile, code, password: 'new-pass-2', repassword: 'new-pass-2', radioValue: true, client: 3 })
-    expect(res.body).toMatchObject({ code: 200, data: { token: expect.any(String) } })
+    expect(res.body).toMatchObject({ code: 200, data: { token: expect.any(String), account_type: 5, username: mobile } })
     expect(await sessionCode(res.body.data.token)).toBe(200)
     expect(await sessionCode(before)).toBe(-1)
     expect((await s.post('/api/account/member_login', { username: mobile, password: 'old-pass-1' })).body.code).not.toBe(200)

@@ -25,6 +25,12 @@ describe('envelope and paths', () => {
     expect(single.body).toEqual({ code: 200, msg: '操作成功', data: { config: '1.0.0', url: '' } })
   })
 
+  it('answers the released version without a session, for the check at a first launch', async () => {
+    for (const token of [undefined, '', 'expired-token']) {
+      expect((await s.post('//api/index/configs', {}, token)).body).toMatchObject({ code: 200, data: { config: '1.0.0' } })
+    }
+  })
+
   it.each([
     ['a body that is not JSON', { method: 'POST' as const, url: '/api/account/member_login', headers: { 'content-type': 'application/json' }, payload: '{"user' }],
     ['an unknown operation', { method: 'POST' as const, url: '//admin/nothing/here', payload: {} }],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_DISHES } from '../src/db/seed/0006_dine_in'
 import { addMerchant, makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -105,6 +106,18 @@ describe('goods and their specification rows', () => {
     expect(row).toMatchObject({ goods_id: id, price: '38.00', stock_num: 15, sale_num: 0, sort: 0, status: 1, img: '' })
   })
 
+  it('gives each demo dish a picture of its own, served as a picture', async () => {
+    const rows: any[] = []
+    for (const page of [1, 2, 3]) rows.push(...(await list('//admin/shop/goods/list', { page, name: '' })).data.data)
+    const pictures = rows.filter((r) => DEMO_DISHES.includes(r.name)).map((r) => r.img)
+    expect(pictures).toHaveLength(15)
+    expect(new Set(pictures).size).toBe(15)
+    for (const picture of pictures) {
+      const res = await s.app.inject({ method: 'GET', url: `/${picture}` })
+      expect([picture, res.statusCode, res.headers['content-type']]).toEqual([picture, 200, 'image/png'])
+    }
+  })
+
   it('matches rows by sku_id on edit: changed rows keep their id, rows left out go, rows with 0 are added', async () => {
     const cate = await demoCateId()
     const id = await addGoods({ cate_id: [cate], img: 'media/dine-in/dish-1.svg', name: '毛血旺', sort: '3', sku_data: [
@@ -184,6 +197,15 @@ describe('orders', () => {
     const oneDay = await orders({ time_range: [day, day] })
     expect(oneDay.data.total).toBeGreaterThan(0)
     expect(oneDay.data.data.every((o: any) => o.create_time.startsWith(day))).toBe(true)
+  })
+
+  it("answers the day of the merchant's first order with every page, whatever the filter", async () => {
+    const days: string[] = []
+    for (let page = 1; page <= 4; page++) days.push(...(await orders({ page })).data.data.map((o: any) => o.create_time.slice(0, 10)))
+    const first = [...days].sort()[0]
+    expect((await orders({})).data.first_day).toBe(first)
+    expect((await orders({ is_pay: 0, time_range: [days[0], days[0]] })).data.first_day).toBe(first)
+    expect((await post('//admin/shop/order/list', { page: 1 }, other)).data.first_day).toBe('')
   })
 
   it.each([

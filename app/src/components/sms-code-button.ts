@@ -8,7 +8,9 @@
  * timers run on the screen's clock and end when the screen closes.
  */
 import { reactive } from 'vue'
+import { codeIs, msgOf } from '../core/answers'
 import type { ScreenContext } from '../core/context'
+import { answerOf } from '../utils/answer-of'
 import { sleep } from '../platform/types'
 import { smsClient } from '../utils/account'
 
@@ -89,10 +91,16 @@ export interface SendingCodeOptions {
   phone(): string
 }
 
-/** The variant that sends a code to the form's phone number. */
+/**
+ * The variant that sends a code to the form's phone number. The countdown
+ * runs only once the server says the code was sent; a refusal (a number it
+ * does not know or knows already, too soon, a bad format) shows the server's
+ * message and leaves the button ready.
+ */
 export function createSmsCodeButton(ctx: ScreenContext, options: SendingCodeOptions): CodeButton {
   const countdown = createCountdown(ctx, true, (left) => `${left}S获取`)
   let waiting = false
+  let stopped = false
 
   return {
     state: countdown.state,
@@ -101,19 +109,26 @@ export function createSmsCodeButton(ctx: ScreenContext, options: SendingCodeOpti
       if (mobile === '') return void ctx.ui.toast('请先填写手机号')
       options.form.client = smsClient(ctx.device.osName, options.form.client)
       if (!countdown.state.canRequest) return void ctx.ui.toast('倒计时结束后再发送')
-      // a second tap during the wait sends no second code
+      // a second tap during the wait or the request sends no second code
       if (waiting) return
       waiting = true
-      await sleep(ctx.clock, 1000)
-      waiting = false
-      ctx.ui.hideLoading()
-      void ctx.ui.toast('正在获取验证码')
-      countdown.start()
-      // the answer is not shown: a refused request leaves the user to try again after the countdown
-      ctx.api.getSmsSend({ mobile, key: options.key, client: options.form.client }).catch(() => {})
+      stopped = false
+      try {
+        await sleep(ctx.clock, 1000)
+        ctx.ui.hideLoading()
+        void ctx.ui.toast('正在获取验证码')
+        const res = await answerOf(ctx.api.getSmsSend({ mobile, key: options.key, client: options.form.client }))
+        if (stopped) return
+        if (codeIs(res, 200)) countdown.start()
+        // no answer: nothing is known to be sent, so the button stays ready and shows nothing more
+        else if (res !== undefined) void ctx.ui.toast(msgOf(res) || '验证码发送失败')
+      } finally {
+        waiting = false
+      }
     },
     stop() {
       countdown.clear()
+      stopped = true
       waiting = false
     },
   }

@@ -8,13 +8,14 @@
  * land on the Home tab at every return (`homeOnForeground`).
  */
 import { isRoute, parseLocation, R, routeInfo, type RoutePath } from '../platform/routes'
+import type { ScreenStack } from '../platform/stack'
 import type { ScreenContext } from './context'
 import { StorageKeys } from './storage-keys'
 import { autoUpdateCheck } from './version'
 
-type ShellDeps = Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'device' | 'settings' | 'storage'>
+type ShellDeps = Pick<ScreenContext, 'api' | 'ui' | 'device' | 'settings' | 'storage'> & { nav: ScreenStack }
 
-/** Screens that open without consent when the app is launched at their address. */
+/** The screens that open while the consent screen waits for an answer, besides itself. */
 const OPEN_WITHOUT_CONSENT: readonly RoutePath[] = [R.privacyPolicy, R.userAgreement]
 
 export function hasConsent(storage: ScreenContext['storage']): boolean {
@@ -35,20 +36,29 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
   const { nav, storage, device } = deps
   const consentGiven = () => deps.nativePrivacyPrompt === true || hasConsent(storage)
 
+  /**
+   * While the consent screen waits for an answer (anywhere in the stack, under
+   * a policy document too), nothing opens but the policy documents: not a
+   * typed address, not a sign-in screen that a lost session brings, not the
+   * Home tab that an update dialog's cancel asks for.
+   */
+  function mayOpen(route: RoutePath): boolean {
+    if (consentGiven() || route === R.consent || OPEN_WITHOUT_CONSENT.includes(route)) return true
+    return !nav.state.pages.some((entry) => entry.route === R.consent)
+  }
+  nav.setGate(mayOpen)
+
   function open(location: string) {
     const { path, query } = parseLocation(location)
     if (!isRoute(path) || path === R.consent) return
-    // nothing gets past the consent screen but the policy documents
-    if (nav.current() === R.consent && !OPEN_WITHOUT_CONSENT.includes(path)) return
     const info = routeInfo(path)
     if (info && 'tab' in info && info.tab) nav.switchTab(path)
     else nav.push(path, query)
   }
 
   function checkVersion() {
-    // nothing is asked of the server before consent; without a session the answer would also
-    // put the sign-in screen over the consent screen
-    if (!consentGiven()) return
+    // the version facts answer without a session, and the consent gate keeps whatever the
+    // dialog's answer opens from covering a consent screen that waits
     void autoUpdateCheck(deps).catch((err) => console.warn('version check failed', err))
   }
 

@@ -76,11 +76,20 @@ const never = <T>() => new Promise<T>(() => {})
 
 export function createHttpClient(deps: HttpClientDeps): HttpClient {
   const { transport, storage, ui, nav, clock } = deps
+  let lossPending = false
 
+  /**
+   * One loss of the session brings one sign-in screen: the calls answered -1
+   * together share one toast and one sign-in screen, and none is pushed over
+   * a sign-in screen that is showing already.
+   */
   function sessionLost() {
+    if (lossPending) return
+    lossPending = true
     clock.setTimeout(() => {
       void ui.toast('请先登录').then(() => {
-        nav.push(R.login)
+        lossPending = false
+        if (nav.current() !== R.login) nav.push(R.login)
         storage.clear()
       })
     }, SESSION_LOST_DELAY_MS)

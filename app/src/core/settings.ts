@@ -42,3 +42,10 @@ export function policyUrls(settings: Settings) {
     service: `${settings.apiBaseUrl}api/goods/service`,
   }
 }
+
+/** Where our server hands out a picture of the image host, for saving it (the path is the server's too). */
+export const PICTURE_DOWNLOAD_PATH = 'api/picture/download'
+
+export function pictureDownloadUrl(settings: Settings, url: string): string {
+  return `${settings.apiBaseUrl}${PICTURE_DOWNLOAD_PATH}?url=${encodeURIComponent(url)}`
+}

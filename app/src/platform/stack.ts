@@ -46,6 +46,11 @@ export interface ScreenStack extends Navigator {
   reachBottom(entry: StackEntry): void
   setForeground(foreground: boolean): void
   onChange(listener: (kind: string) => void): () => void
+  /**
+   * Decides whether a route may open at all; push, reset and switch-tab to a
+   * refused route leave the stack as it is. None by default.
+   */
+  setGate(gate: ((route: RoutePath) => boolean) | null): void
 }
 
 function toQuery(input: QueryInput = {}): Query {
@@ -61,6 +66,8 @@ export function createScreenStack(): ScreenStack {
   const state = reactive<StackState>({ tabs: [], currentTab: null, pages: [], foreground: true }) as StackState
   const listeners = new Set<(kind: string) => void>()
   let nextId = 1
+  let gate: ((route: RoutePath) => boolean) | null = null
+  const refused = (route: RoutePath) => gate !== null && !gate(route)
 
   function makeEntry(route: RoutePath, query: QueryInput = {}): StackEntry {
     const info = routeInfo(route)
@@ -126,6 +133,7 @@ export function createScreenStack(): ScreenStack {
     current: () => top()?.route ?? null,
 
     push(route, query) {
+      if (refused(route)) return
       const info = routeInfo(route)
       if (info && 'tab' in info && info.tab) {
         stack.switchTab(route)
@@ -136,6 +144,7 @@ export function createScreenStack(): ScreenStack {
     },
 
     reset(route, query) {
+      if (refused(route)) return
       const closing = [...state.pages.reverse(), ...state.tabs]
       state.pages = []
       state.tabs = []
@@ -153,7 +162,7 @@ export function createScreenStack(): ScreenStack {
 
     switchTab(route) {
       const info = routeInfo(route)
-      if (!info || !('tab' in info && info.tab)) return false
+      if (!info || !('tab' in info && info.tab) || refused(route)) return false
       const closing = state.pages.reverse()
       state.pages = []
       close(closing)
@@ -198,6 +207,10 @@ export function createScreenStack(): ScreenStack {
     onChange(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+
+    setGate(next) {
+      gate = next
     },
   }
   return stack

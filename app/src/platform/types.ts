@@ -165,6 +165,12 @@ export interface Media {
   drawQr(text: string, size?: number): Promise<string>
   /** Saves an image (local path or address) to the photo album; false when it failed. */
   saveImageToAlbum(path: string, fileName?: string): Promise<boolean>
+  /**
+   * Downloads a picture from any host to a local file, for saving it: the
+   * answer's HTTP status, and the file's local path when it is 200. Rejects
+   * when no answer arrives.
+   */
+  downloadImage(url: string): Promise<DownloadAnswer>
   /** Opens the camera QR scanner; the read text, or null when closed without reading. */
   scanQr(): Promise<string | null>
 }

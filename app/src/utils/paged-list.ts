@@ -14,46 +14,92 @@ import { asList, codeIs, isRecord, pick } from '../core/answers'
 import { answerOf } from './answer-of'
 import type { Clock } from '../platform/types'
 
-export interface PagedListOptions {
-  /** Asks the server for one page. */
-  fetch(page: number): Promise<unknown>
+/** One row of a list, as the server sent it. */
+type ListRow = Record<string, any>
+
+/** Where a successful answer's rows and total stand. */
+export interface AnswerShape {
   /** The code of a successful answer. */
   successCode: number
-  /** Where the rows and the total stand in the answer. */
   rowsPath?: string
   totalPath?: string
+}
+
+export interface PagedListOptions extends AnswerShape {
+  /** Asks the server for one page. */
+  fetch(page: number): Promise<unknown>
   /**
    * Whether the page counter moves on only when an answer's rows were
    * appended (so a list that holds its total asks for the same page again);
    * it moves on with every successful answer unless given.
    */
   advanceOnlyWhenAppended?: boolean
+  /**
+   * Once the list is complete (it holds the total, or a page brought no
+   * rows), asks nothing more until a restart. Off unless given: the
+   * management lists ask again each time.
+   */
+  stopAtEnd?: boolean
+  /** Identifies a row; a row whose key is listed already is not listed again. */
+  keyOf?(row: ListRow): unknown
+  /** Sees each answer of its own pages that was applied to the list (the figures it carries beside its rows). */
+  onAnswer?(answer: unknown): void
 }
 
 export interface PagedListState<T> {
   page: number
   list: T[]
+  /** The total of the last answer applied; null before the first. */
+  total: number | null
+  /** The list holds every row there is: the total is reached, or a page brought no rows. */
+  ended: boolean
 }
 
 export function createPagedList<T = Record<string, any>>(options: PagedListOptions) {
-  const state = reactive({ page: 1, list: [] as T[] }) as PagedListState<T>
-  const rowsPath = options.rowsPath ?? 'data.data'
-  const totalPath = options.totalPath ?? 'data.total'
+  const state = reactive({ page: 1, list: [] as T[], total: null, ended: false }) as PagedListState<T>
   let generation = 0
   let inFlight: { page: number; generation: number; done: Promise<void> } | null = null
+
+  /**
+   * Applies a successful answer's rows by the total rule; answers whether it
+   * was refused, appended its rows, or met a list that already held the total.
+   */
+  function apply(answer: unknown, shape: AnswerShape, own: boolean): 'refused' | 'appended' | 'complete' {
+    if (!codeIs(answer, shape.successCode)) return 'refused'
+    const total = Number(pick(answer, shape.totalPath ?? 'data.total'))
+    // rows that are no records (a faulty answer) are left out, so that no card reads from nothing
+    const rows = asList(pick(answer, shape.rowsPath ?? 'data.data')).filter(isRecord)
+    const appends = state.list.length !== total
+    if (appends) {
+      const keyOf = options.keyOf
+      if (keyOf) {
+        const listed = new Set(state.list.map((row) => keyText(keyOf(row as ListRow))).filter((k) => k !== null))
+        for (const row of rows) {
+          const key = keyText(keyOf(row))
+          if (key !== null && listed.has(key)) continue
+          if (key !== null) listed.add(key)
+          state.list.push(row as T)
+        }
+      } else {
+        state.list.push(...(rows as T[]))
+      }
+    }
+    if (Number.isFinite(total) && total >= 0) state.total = total
+    state.ended = rows.length === 0 || (state.total !== null && state.list.length >= state.total)
+    if (own) options.onAnswer?.(answer)
+    return appends ? 'appended' : 'complete'
+  }
 
   async function fetchPage(page: number, gen: number) {
     // no answer (undefined) changes nothing, like a refusal
     const answer = await answerOf(options.fetch(page))
-    if (gen !== generation || !codeIs(answer, options.successCode)) return
-    const total = Number(pick(answer, totalPath))
-    // rows that are no records (a faulty answer) are left out, so that no card reads from nothing
-    const appends = state.list.length !== total
-    if (appends) state.list.push(...(asList(pick(answer, rowsPath)).filter(isRecord) as T[]))
-    if (appends || !options.advanceOnlyWhenAppended) state.page += 1
+    if (gen !== generation) return
+    const outcome = apply(answer, options, true)
+    if (outcome === 'appended' || (outcome === 'complete' && !options.advanceOnlyWhenAppended)) state.page += 1
   }
 
   function loadPage(): Promise<void> {
+    if (options.stopAtEnd && state.ended) return Promise.resolve()
     if (inFlight && inFlight.page === state.page && inFlight.generation === generation) return inFlight.done
     const entry = { page: state.page, generation, done: Promise.resolve() }
     entry.done = fetchPage(entry.page, entry.generation).finally(() => {
@@ -67,10 +113,28 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
     generation += 1
     state.page = 1
     state.list = []
+    state.total = null
+    state.ended = false
     return loadPage()
   }
 
-  return { state, loadPage, restart }
+  /**
+   * Adds the answer of another source of the same rows (its first page, say)
+   * by the same rules, leaving the page counter as it is; dropped when a
+   * restart came after the call was made.
+   */
+  async function absorb(call: Promise<unknown>, shape: AnswerShape): Promise<void> {
+    const gen = generation
+    const answer = await answerOf(call)
+    if (gen === generation) apply(answer, shape, false)
+  }
+
+  return { state, loadPage, restart, absorb }
+}
+
+/** A row key as text, so that 7 and "7" are one row; null for a row without one. */
+function keyText(key: unknown): string | null {
+  return key === undefined || key === null || key === '' ? null : String(key)
 }
 
 /** A flag that is on for a fixed time after each `start` (the search button's busy display). */

@@ -18,6 +18,10 @@ const ALLOWED_ATTRS: Record<string, string[]> = {
   '*': ['title', 'align', 'style', 'class', 'width', 'height', 'colspan', 'rowspan', 'color', 'size'],
   a: ['href'],
   img: ['src', 'alt'],
+  // a list keeps its kind of marker and its numbering
+  ol: ['type', 'start', 'reversed'],
+  ul: ['type'],
+  li: ['value', 'type'],
 }
 
 const SAFE_STYLE = /^[\s\w#%.,:;()'"\-!/]*$/

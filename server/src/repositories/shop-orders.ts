@@ -48,6 +48,12 @@ export function shopOrderRepository(db: Db) {
       return { total, rows }
     },
 
+    /** When the merchant's first order was placed (seconds); null before any. */
+    async firstPlacedAt(merchantId: number): Promise<number | null> {
+      const row = await mine(merchantId).select((eb) => eb.fn.min('o.created_at').as('first')).executeTakeFirst()
+      return row?.first === null || row?.first === undefined ? null : Number(row.first)
+    },
+
     /** One order with its goods lines; undefined when the merchant has no such order. */
     async info(merchantId: number, id: number) {
       const order = await mine(merchantId).selectAll('o').select('d.name as desk_name').where('o.id', '=', id).executeTakeFirst()

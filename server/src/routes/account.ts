@@ -133,8 +133,9 @@ export default async function accountRoutes(app: FastifyInstance) {
       await accounts.setPassword(account.id, await hashPassword(password, app.config.passwordCost))
       // whoever knew the old password is signed out everywhere
       await sessions.revokeAll(account.id)
+      // answered as a sign-in is, so that the app can keep the whole session
       const token = await sessions.open(account.id)
-      return apiOk({ token }, '密码重置成功')
+      return apiOk({ token, account_type: account.account_type, username: account.username }, '密码重置成功')
     },
   })
 

@@ -5,7 +5,9 @@ import { operation } from '../http/operations'
 
 /** The released version, and the signed-in account's stores. */
 export default async function configRoutes(app: FastifyInstance) {
+  // a first launch checks for updates before anyone has signed in
   operation(app, 'getIndexConfigs', {
+    public: true,
     async handler() {
       const { latestVersion, packageUrl, packageSha256 } = app.config
       // the checksum is named only when one is set

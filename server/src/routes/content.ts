@@ -3,15 +3,18 @@ import { authOf } from '../http/auth'
 import { adminOk, apiOk, refuse } from '../http/envelope'
 import { operation } from '../http/operations'
 import type { AdminPage } from '../http/paging'
-import { asId, asPage } from '../http/text'
+import { asId, asPage, asText } from '../http/text'
 import { Audience, contentRepository } from '../repositories/content'
 import { formatDate } from '../util/time'
+import { PICTURE_DOWNLOAD_PATH } from '../../../app/src/core/settings'
+import { pictureHost } from '../services/picture-host'
 
 type WithId = { Body: { id?: unknown }; Querystring: { id?: unknown } }
 
 /**
  * Banners (the carousel's detail texts, also offered without a session: they
- * are public) and the articles of the platform with their categories.
+ * are public), the articles of the platform with their categories, and the
+ * download of a picture of the image host.
  *
  * Which articles an account reads follows from its own account type: shop
  * owners read those for owners, everybody else those for staff, and all
@@ -98,5 +101,20 @@ export default async function contentRoutes(app: FastifyInstance) {
         create_time: formatDate(Number(article.created_at)),
       })
     },
+  })
+
+  // no operation of the catalogue: the bytes of a picture of the image host (an article's main
+  // image, say) for the app to save; a refusal has an HTTP status of its own, as a download does
+  const pictures = pictureHost(app.config.imageBaseUrl)
+  app.get<{ Querystring: { url?: unknown } }>(`/${PICTURE_DOWNLOAD_PATH}`, async (request, reply) => {
+    const found = await pictures.fetch(asText(request.query.url))
+    if (!found.ok) return reply.code(found.code).send({ code: found.code, msg: found.msg, data: null })
+    return reply
+      .header('Content-Type', found.type)
+      .header('Content-Disposition', 'attachment')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=300')
+      .send(found.body)
   })
 }

@@ -10,7 +10,7 @@ import { shopDeskRepository } from '../repositories/shop-desks'
 import { shopMenuRepository, type SkuValues } from '../repositories/shop-menu'
 import { shopOrderRepository, type OrderFilter } from '../repositories/shop-orders'
 import { parseYuan, yuan } from '../util/money'
-import { addDays, formatDateTime, startOfDay } from '../util/time'
+import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time'
 
 const MAX_SKUS = 50
 
@@ -290,8 +290,11 @@ export default async function dineInRoutes(app: FastifyInstance) {
       const pageNo = asPage(fields.page)
       const zone = await orders.zone(merchantId)
       const { total, rows } = await orders.page(merchantId, orderFilter(fields, zone), pageNo)
-      return adminOk(
-        page(
+      const first = await orders.firstPlacedAt(merchantId)
+      return adminOk({
+        // the day of the merchant's first order, so that a date range can reach back to it
+        first_day: first === null ? '' : formatDate(first, zone),
+        ...page(
           total,
           rows.map((o) => ({
             order_id: o.id,
@@ -310,7 +313,7 @@ export default async function dineInRoutes(app: FastifyInstance) {
           })),
           pageNo,
         ),
-      )
+      })
     },
   })
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { scopedClock } from '../../core/context'
-import { createTestContext, flush, type TestContext } from '../../testing'
+import { createTestContext, type TestContext } from '../../testing'
 import { createDisplayCodeButton, createSmsCodeButton, SmsKeys } from '../sms-code-button'
 
-function sendingButton(options: { osName?: string; phone?: string } = {}) {
+function sendingButton(options: { osName?: string; phone?: string; answer?: unknown } = {}) {
   const ctx = createTestContext({ osName: options.osName ?? 'android' })
-  ctx.api.answer('getSmsSend', { code: 200, msg: '验证码已发送', data: null })
+  ctx.api.answer('getSmsSend', 'answer' in options ? options.answer : { code: 200, msg: '验证码已发送', data: null })
   const form = { mobile: options.phone ?? '13800138000', client: 6 }
   const button = createSmsCodeButton(ctx, { key: SmsKeys.codeLogin, form, phone: () => form.mobile })
   return { ctx, form, button }
@@ -85,15 +85,38 @@ describe('the get-code button that sends', () => {
   })
 
   it.each([
-    ['refused', () => Promise.resolve({ code: 429, msg: '验证码发送过于频繁', data: null })],
-    ['lost', () => Promise.reject(new Error('network'))],
-  ])('counts down all the same and shows nothing when the sending is %s', async (_label, send) => {
-    const { ctx, button } = sendingButton()
-    Object.assign(ctx.api, { getSmsSend: send })
+    ['an unknown number', { code: 400, msg: '该手机号未注册', data: null }, '该手机号未注册'],
+    ['a number registered already', { code: 409, msg: '该手机号已注册', data: null }, '该手机号已注册'],
+    ['a request too soon', { code: 429, msg: '验证码发送过于频繁', data: null }, '验证码发送过于频繁'],
+    ['a refusal without a message', { code: 500, data: null }, '验证码发送失败'],
+    ['a text answer', '<html>busy</html>', '验证码发送失败'],
+  ])('shows the refusal of %s and leaves the button ready, without a countdown', async (_label, answer, shown) => {
+    const { ctx, button } = sendingButton({ answer })
     await tapAndWait(ctx, button.getCode)
-    await flush()
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['正在获取验证码', shown])
+    expect(button.state).toMatchObject({ tips: '获取验证码', disabled: false, canRequest: true })
+    await tapAndWait(ctx, button.getCode)
+    expect(ctx.api.callsOf('getSmsSend')).toHaveLength(2)
+  })
+
+  it('leaves the button ready and shows nothing more when the request gets no answer', async () => {
+    const { ctx, button } = sendingButton({ answer: () => Promise.reject(new Error('network')) })
+    await tapAndWait(ctx, button.getCode)
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['正在获取验证码'])
-    expect(button.state.disabled).toBe(true)
+    expect(button.state).toMatchObject({ disabled: false, canRequest: true })
+  })
+
+  it('counts down only once the code was sent, and sends one code for a tap while the request is under way', async () => {
+    const { ctx, button } = sendingButton()
+    const answer = ctx.api.hold('getSmsSend')
+    const first = tapAndWait(ctx, button.getCode)
+    await ctx.clock.advance(1000)
+    expect(button.state.disabled).toBe(false)
+    await tapAndWait(ctx, button.getCode)
+    answer({ code: 200, msg: '验证码已发送', data: null })
+    await first
+    expect(ctx.api.callsOf('getSmsSend')).toHaveLength(1)
+    expect(button.state).toMatchObject({ tips: '60S获取', disabled: true })
   })
 
   it('ends with its screen: no code is sent after the screen closed during the wait', async () => {

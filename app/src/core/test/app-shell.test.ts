@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createAppShell } from '../app-shell'
 import { createScreenStack } from '../../platform/stack'
 import { createConsentScreen } from '../../screens/shell/consent'
-import { createTestContext } from '../../testing'
+import { createTestContext, flush } from '../../testing'
 
 /** A context whose navigator is a real screen stack. */
 function launchable(storage: Record<string, unknown> = {}) {
@@ -131,6 +131,47 @@ describe('an address typed into the running app', () => {
     app.shell.open('pages/login/userAgreement')
     expect(visible(app.stack)).toBe('pages/login/userAgreement')
   })
+
+  it('cannot get past the consent screen from a policy document opened above it either', () => {
+    const app = launchable()
+    app.shell.launch()
+    app.shell.open('pages/login/privacyPolicy')
+    for (const location of ['pages/user/index', 'pages/order/ordertail?id=3', 'pages/login/login']) app.shell.open(location)
+    expect(app.stack.state.pages.map((p) => p.route)).toEqual(['pages/policyAgreement/policyAgreement', 'pages/login/privacyPolicy'])
+    expect(app.stack.state.tabs).toEqual([])
+    expect(app.storage.get('agree')).toBe('')
+  })
+
+  it('opens addresses again once the consent screen is gone, also after a lost session cleared the consent', () => {
+    const app = launchable()
+    app.shell.launch()
+    app.consent.agree()
+    app.storage.clear()
+    app.shell.open('pages/codeorder/shopdesk')
+    expect(visible(app.stack)).toBe('pages/codeorder/shopdesk')
+  })
+})
+
+describe('a consent screen that waits for an answer', () => {
+  it('stays under a lost session: the sign-in screen does not open above it', () => {
+    const app = launchable()
+    app.shell.launch()
+    app.stack.push('pages/login/login')
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+  })
+
+  it('stays when the update dialog of an iOS shell is cancelled', async () => {
+    const ctx = createTestContext({ osName: 'ios', nativeShell: true })
+    const stack = createScreenStack()
+    const shell = createAppShell({ ...ctx, nav: stack })
+    ctx.api.answer('getIndexConfigs', { code: 200, msg: '', data: { config: '9.0.0', url: '' } })
+    ctx.ui.confirmAnswers.push(false)
+    shell.launch()
+    await flush()
+    expect(ctx.ui.confirms).toHaveLength(1)
+    expect(visible(stack)).toBe('pages/policyAgreement/policyAgreement')
+    expect(stack.state.tabs).toEqual([])
+  })
 })
 
 describe('in the native shells', () => {
@@ -156,12 +197,13 @@ describe('in the native shells', () => {
     expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2)
   })
 
-  it('on iOS asks the server nothing while the consent screen waits, so no sign-in screen covers it', async () => {
+  it('on iOS checks the version while the consent screen waits, and nothing covers it', async () => {
     const app = native('ios')
+    app.api.answer('getIndexConfigs', { code: -1, msg: '请先登录', data: null })
     app.shell.launch()
     app.shell.foreground()
     await app.clock.advance(1000)
-    expect(app.api.callsOf('getIndexConfigs')).toEqual([])
+    expect(app.api.callsOf('getIndexConfigs').length).toBeGreaterThan(0)
     expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
   })
 

@@ -137,15 +137,34 @@ describe('session lost (code -1)', () => {
     expect(settled).toBe(false)
   })
 
-  it('acts once for each call answered with -1', async () => {
+  it('brings one sign-in screen for the calls that lose the session together', async () => {
     const { http, transport, ui, nav, clock } = setup()
+    for (let i = 0; i < 3; i++) transport.reply({ code: -1 })
+    void http.get('/admin/a', {})
+    void http.get('/admin/b', {})
+    await clock.advance(300)
+    void http.post('api/c', {})
+    await clock.advance(1000)
+    expect(ui.toasts.map((t) => t.text)).toEqual(['请先登录'])
+    expect(nav.log).toEqual([{ kind: 'push', route: 'pages/login/login', query: {} }])
+  })
+
+  it('pushes no second sign-in screen over the one showing, but a new one over a screen opened since', async () => {
+    const { http, transport, nav, clock, storage } = setup()
+    transport.reply({ code: -1 })
     transport.reply({ code: -1 })
     transport.reply({ code: -1 })
     void http.get('/admin/a', {})
-    void http.get('/admin/b', {})
     await clock.advance(500)
-    expect(ui.toasts.map((t) => t.text)).toEqual(['请先登录', '请先登录'])
-    expect(nav.log).toHaveLength(2)
+    storage.set('token', 'stale')
+    void http.get('/admin/late', {})
+    await clock.advance(500)
+    expect(nav.log).toHaveLength(1)
+    expect(storage.dump()).toEqual({})
+    nav.push('pages/user/agent/systemUpdate')
+    void http.post('api/index/configs', {})
+    await clock.advance(500)
+    expect(nav.log.map((r) => r.route)).toEqual(['pages/login/login', 'pages/user/agent/systemUpdate', 'pages/login/login'])
   })
 })
 

@@ -4,13 +4,13 @@ import { browserClock } from './clock'
 import { createBrowserDevice } from './device'
 import { bindHistory } from './history'
 import { createBrowserLifecycle } from './lifecycle'
-import { createBrowserMedia } from './media'
+import { createBrowserMedia, type BrowserMediaOptions } from './media'
 import { createBrowserStorage } from './storage'
 import { browserTransport } from './transport'
 import { createBrowserUi } from './ui'
 
 /** Every platform door as the browser build provides it. */
-export function createBrowserPlatform() {
+export function createBrowserPlatform(options: { media?: BrowserMediaOptions } = {}) {
   const stack = createScreenStack()
   return {
     stack,
@@ -21,7 +21,7 @@ export function createBrowserPlatform() {
     events: createEventChannel(),
     device: createBrowserDevice(),
     clock: browserClock,
-    media: createBrowserMedia(),
+    media: createBrowserMedia(options.media),
     transport: browserTransport,
     lifecycle: createBrowserLifecycle(),
   }

@@ -26,7 +26,25 @@ function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' 
   })
 }
 
-export function createBrowserMedia(): Media {
+export interface BrowserMediaOptions {
+  /**
+   * The address through which a picture of another origin is downloaded. A
+   * page may show such a picture but not read it unless its host allows
+   * that, so it is fetched by way of our server.
+   */
+  relay?: (url: string) => string
+}
+
+function isOwnOrigin(url: string): boolean {
+  if (/^(blob|data):/i.test(url)) return true
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
+export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
   return {
     pickImages: (options = {}) => pickFiles({ count: options.count ?? 1, source: options.source ?? 'any' }),
 
@@ -42,6 +60,14 @@ export function createBrowserMedia(): Media {
       const ext = blob.type === 'image/jpeg' ? 'jpg' : (blob.type.split('/')[1] || 'png').replace(/[^a-z0-9]/gi, '')
       saveBlobAs(blob, fileName ?? `velmora-${Date.now()}.${ext}`)
       return true
+    },
+
+    async downloadImage(url) {
+      const address = options.relay && !isOwnOrigin(url) ? options.relay(url) : url
+      // a failed fetch (no answer) rejects, as the door says
+      const res = await fetch(address)
+      if (res.status !== 200) return { status: res.status, filePath: '' }
+      return { status: 200, filePath: keepBlob(await res.blob()) }
     },
 
     async scanQr() {

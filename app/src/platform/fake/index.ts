@@ -7,6 +7,7 @@ import type {
   Clock,
   ConfirmOptions,
   Device,
+  DownloadAnswer,
   HttpAnswer,
   HttpRequest,
   KeyValueStorage,
@@ -222,6 +223,10 @@ export interface FakeMedia extends Media {
   scans: (string | null)[]
   drawn: string[]
   saveResult: boolean
+  /** The addresses asked for by `downloadImage`. */
+  downloads: string[]
+  /** What `downloadImage` answers: an answer, or an Error for no answer. */
+  downloadResult: DownloadAnswer | Error
 }
 
 export function createFakeMedia(): FakeMedia {
@@ -231,6 +236,8 @@ export function createFakeMedia(): FakeMedia {
     scans: [],
     drawn: [],
     saveResult: true,
+    downloads: [],
+    downloadResult: { status: 200, filePath: 'blob:fake-picture' },
     pickImages: () => Promise.resolve(media.picks.shift() ?? []),
     drawQr(text) {
       media.drawn.push(text)
@@ -241,6 +248,11 @@ export function createFakeMedia(): FakeMedia {
       return Promise.resolve(media.saveResult)
     },
     scanQr: () => Promise.resolve(media.scans.length ? media.scans.shift()! : null),
+    downloadImage(url) {
+      media.downloads.push(url)
+      const result = media.downloadResult
+      return result instanceof Error ? Promise.reject(result) : Promise.resolve({ ...result })
+    },
   }
   return media
 }

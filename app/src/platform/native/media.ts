@@ -48,6 +48,9 @@ export function createNativeMedia(parts: NativeMediaParts): Media {
 
     drawQr: (text, size) => parts.base.drawQr(text, size),
 
+    // fetched natively: a picture host need not allow the app's origin, so no relay is needed
+    downloadImage: (url) => parts.transport.download(url, REQUEST_TIMEOUT_MS),
+
     async saveImageToAlbum(path, fileName) {
       const blob = await pictureBlob(path, parts.transport)
       if (!blob || !blob.type.startsWith('image/')) return false

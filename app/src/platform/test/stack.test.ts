@@ -147,6 +147,22 @@ describe('screen stack', () => {
     expect(log).toEqual([])
   })
 
+  it('leaves the stack as it is for every route its gate refuses', () => {
+    const { stack, take } = recordingStack()
+    stack.reset('pages/policyAgreement/policyAgreement')
+    stack.setGate((route) => route === 'pages/login/privacyPolicy')
+    take()
+    stack.push('pages/login/login')
+    stack.reset('pages/login/register')
+    expect(stack.switchTab('pages/home/index')).toBe(false)
+    stack.push('pages/order/index')
+    expect([stack.current(), stack.state.tabs, take()]).toEqual(['pages/policyAgreement/policyAgreement', [], []])
+    stack.push('pages/login/privacyPolicy')
+    expect(stack.current()).toBe('pages/login/privacyPolicy')
+    stack.setGate(null)
+    expect(stack.switchTab('pages/home/index')).toBe(true)
+  })
+
   it('a failing lifecycle step does not stop the stack', () => {
     const stack = createScreenStack()
     stack.reset('pages/home/index')

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { asText, pick } from '../../core/answers'
+import { pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { StorageKeys } from '../../core/storage-keys'
 import { R } from '../../platform/routes'
+import { maySignIn } from '../../utils/account'
 import { createSmsCodeButton, SmsKeys } from '../../components/sms-code-button'
 import { consentActions } from './consent-actions'
+import { storeSession } from './session'
 import { submitForm } from './submit'
 
 /** Setting a new password after an SMS code. */
@@ -24,7 +25,10 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
     // whether the two passwords match is the server's to judge
     const res = await submitForm(ctx, () => ctx.api.getLoginPasswordForget({ ...form }), '重置失败')
     if (!res) return
-    ctx.storage.set(StorageKeys.token, asText(pick(res, 'data.token')))
+    // the new session is kept as a sign-in keeps it, for an account this app lets in; otherwise
+    // nothing is kept and the merchant signs in on the sign-in screen the reset ends on
+    const accountType = pick(res, 'data.account_type')
+    if (maySignIn(accountType)) storeSession(ctx.storage, pick(res, 'data.token'), accountType, form.mobile)
     await ctx.ui.toast('密码重置成功')
     ctx.nav.reset(R.login)
   }

@@ -40,7 +40,8 @@ export function createLoginScreen(ctx: ScreenContext) {
     state,
     loginFn,
     ...consentActions(ctx, state),
-    forgotPassword: () => ctx.nav.reset(R.forgotPassword),
+    // pushed, so that the system back returns here from a reset tapped by mistake
+    forgotPassword: () => ctx.nav.push(R.forgotPassword),
     codeLogin: () => ctx.nav.reset(R.codeLogin),
     register: () => ctx.nav.reset(R.register),
   }

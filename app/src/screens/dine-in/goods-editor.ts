@@ -48,28 +48,40 @@ export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMod
   })
   let batchTimer: number | null = null
   const save = createEditorSave(ctx)
+  // the batch inputs typed into since the last time the batch was written into the rows
+  const typed = { price: false, stock: false }
 
+  /**
+   * Writes what was typed into the batch inputs into every row, once: an
+   * input keeps its text, but is not written again by itself when the other
+   * one changes, so prices and stocks edited by hand since then stay.
+   */
   function applyBatch() {
     batchTimer = null
+    const price = typed.price && state.batchPrice !== ''
+    const stock = typed.stock && state.batchStock !== ''
+    typed.price = false
+    typed.stock = false
     if (state.rows.length === 0) return
-    if (state.batchPrice !== '') {
+    if (price) {
       for (const row of state.rows) row.price = state.batchPrice
       void ctx.ui.toast('修改成功', { icon: 'success' })
     }
-    if (state.batchStock !== '') {
+    if (stock) {
       for (const row of state.rows) row.stock_num = state.batchStock
       void ctx.ui.toast('修改成功', { icon: 'success' })
     }
   }
 
   // one shared timer: only the last change of either batch input within a second counts
-  const batchChanged = (value: string) => {
+  const batchChanged = (input: 'price' | 'stock') => (value: string) => {
+    typed[input] = true
     if (value === '') return
     if (batchTimer !== null) ctx.clock.clearTimeout(batchTimer)
     batchTimer = ctx.clock.setTimeout(applyBatch, BATCH_DELAY_MS)
   }
-  watch(() => state.batchPrice, batchChanged, { flush: 'sync' })
-  watch(() => state.batchStock, batchChanged, { flush: 'sync' })
+  watch(() => state.batchPrice, batchChanged('price'), { flush: 'sync' })
+  watch(() => state.batchStock, batchChanged('stock'), { flush: 'sync' })
 
   function adopt(record: Record<string, any>) {
     Object.assign(state.form, record)
@@ -165,7 +177,7 @@ export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMod
 
     body: saveBody,
 
-    save: () => save(() => (mode === 'edit' ? ctx.api.editShopgood(saveBody()) : ctx.api.addShopgood(saveBody())), '编辑成功'),
+    save: () => save(() => (mode === 'edit' ? ctx.api.editShopgood(saveBody()) : ctx.api.addShopgood(saveBody())), mode === 'edit' ? '编辑成功' : '添加成功'),
   }
 }
 

@@ -61,6 +61,8 @@ export interface DineInOrder {
   coupon_title: string
   coupon_price: unknown
   create_time: string
+  /** When it was paid; empty for an unpaid order. */
+  pay_time?: unknown
   pay_price: unknown
   pay_type_name: string
 }

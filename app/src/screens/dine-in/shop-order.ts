@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { asText, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { addDays } from '../../utils/dates'
+import { addDays, parseDate } from '../../utils/dates'
 import { createBusyFlag, createPagedList, pagedListSteps } from '../../utils/paged-list'
 import type { DineInOrder, Id } from './records'
 
@@ -34,6 +35,12 @@ export function payLabel(isPay: unknown): '未支付' | '已支付' {
   return zero ? '未支付' : '已支付'
 }
 
+/** The payment time of a card: the order's `pay_time`, "--" while it has none (an unpaid order). */
+export function paidAt(order: { is_pay?: unknown; pay_time?: unknown }): string {
+  const time = asText(order.pay_time).trim()
+  return time === '' || payLabel(order.is_pay) === '未支付' ? '--' : time
+}
+
 /** The coupon and payment lines show unless `is_pay` is the number 0. */
 export function showsPayment(isPay: unknown): boolean {
   return isPay !== 0
@@ -43,6 +50,8 @@ export function showsPayment(isPay: unknown): boolean {
 export function createShopOrderScreen(ctx: ScreenContext) {
   const state = reactive({
     filters: {} as OrderFilters,
+    /** The day of the merchant's first order, as the server last told it; "" when unknown. */
+    firstDay: '',
     /** The highlighted chip of each group; none until one is tapped. */
     payChip: null as ChipValue | null,
     typeChip: null as ChipValue | null,
@@ -54,6 +63,10 @@ export function createShopOrderScreen(ctx: ScreenContext) {
     fetch: (page) => {
       const { time_range, ...codes } = state.filters
       return ctx.api.getShoporder({ page, ...codes, ...(time_range ? { time_range: [...time_range] } : {}) })
+    },
+    onAnswer(answer) {
+      const first = pick(answer, 'data.first_day')
+      if (typeof first === 'string' && parseDate(first)) state.firstDay = first
     },
   })
   const busy = createBusyFlag(ctx.clock)
@@ -90,11 +103,13 @@ export function createShopOrderScreen(ctx: ScreenContext) {
     clearRange() {
       delete state.filters.time_range
     },
-    /** The days the range picker offers: the past year up to today. */
-    rangeBounds() {
+    /** The days the range picker offers: up to today, from a year back or from the merchant's first order if that is earlier. */
+    rangeBounds: computed(() => {
       const today = new Date(ctx.clock.now())
-      return { min: addDays(today, -365), max: today }
-    },
+      const yearBack = addDays(today, -365)
+      const first = parseDate(state.firstDay)
+      return { min: first && first < yearBack ? first : yearBack, max: today }
+    }),
 
     /** "查询": the busy display, page 1 with the filters, and the popup closes. */
     search() {

@@ -30,6 +30,11 @@ export function buildComboGroups(info: unknown): ComboGroup[] {
   })
 }
 
+/** Whether a rich text shows anything: some text or a picture, not just empty markup. */
+export function showsSomething(html: unknown): boolean {
+  return asText(html).replace(/<(?!img\b)[^>]*>|&nbsp;|\s/gi, '') !== ''
+}
+
 /** The goods detail: one group-buy goods, read-only. */
 export function createGoodsDetailScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -46,10 +51,14 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       .filter((src) => src !== ''),
   )
 
+  // the description's card shows only when there is a description to show
+  const hasDescription = computed(() => showsSomething(state.goods.content))
+
   return {
     state,
     store,
     pictures,
+    hasDescription,
     async onLoad(query: Query) {
       state.id = query.id ?? ''
       const res = await answerOf(ctx.api.getMemberGoodsDetail({ id: state.id }))

@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
-import { asList, codeIs, isRecord, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { answerOf } from '../../utils/answer-of'
+import { createPagedList } from '../../utils/paged-list'
 import { goodsCardView } from './goods-card'
 
 /** The category picker of the shelf popup: three columns, the second one following the first. */
@@ -19,42 +18,44 @@ export const SECOND_CATEGORY_BY_FIRST: readonly string[][] = [
 /** The store picker's sample entries; choosing one filters nothing yet. */
 export const SAMPLE_STORES = ['全部门店', '人民路旗舰店', '梧桐社区店']
 
+const PAGE_SIZE = 10
+
 /** The tab's layers: three popups and two pickers (the category picker opens over the shelf popup). */
 export type GoodsTabLayer = 'shelf' | 'more' | 'price' | 'category' | 'store'
 
-/** The Goods tab: the merchant's group-buy goods and the (not yet working) shelf and price tools. */
+/** The Goods tab: the merchant's group-buy goods page by page, and the (not yet working) shelf and price tools. */
 export function createGoodsTabScreen(ctx: ScreenContext) {
+  const goods = createPagedList<Record<string, unknown>>({
+    successCode: 200,
+    rowsPath: 'data.list',
+    totalPath: 'data.count',
+    fetch: (page) => ctx.api.getMemberGoodsList({ page, page_size: PAGE_SIZE }),
+    stopAtEnd: true,
+    keyOf: (row) => row.id,
+  })
   const state = reactive({
-    list: [] as Record<string, unknown>[],
-    /** The number of goods the server counts; null until it answered. */
-    count: null as number | null,
-    query: { page: 1, page_size: 10 },
     controlsShown: false,
     open: { shelf: false, more: false, price: false, category: false, store: false } as Record<GoodsTabLayer, boolean>,
     categoryColumns: CATEGORY_COLUMNS.map((c) => [...c]),
     priceForm: { price: '', stock: '' },
   })
 
-  const cards = computed(() => state.list.map((goods) => ({ id: goods.id, view: goodsCardView(goods) })))
-  const heading = computed(() => `${state.count ?? state.list.length}个商品`)
-
-  async function load() {
-    const res = await answerOf(ctx.api.getMemberGoodsList({ ...state.query }))
-    if (!codeIs(res, 200)) return
-    const count = Number(pick(res, 'data.count'))
-    if (Number.isFinite(count) && count >= 0) state.count = count
-    if (state.list.length === count) return
-    state.list.push(...asList(pick(res, 'data.list')).filter(isRecord))
-  }
+  const cards = computed(() => goods.state.list.map((row, i) => ({ key: row.id ?? `#${i}`, id: row.id, view: goodsCardView(row) })))
+  // the number the server counts, once it answered
+  const heading = computed(() => `${goods.state.total ?? goods.state.list.length}个商品`)
 
   const open = (layer: GoodsTabLayer) => (state.open[layer] = true)
   const close = (layer: GoodsTabLayer) => (state.open[layer] = false)
 
   return {
     state,
+    list: goods.state,
     cards,
     heading,
-    onLoad: load,
+    /** The first page when the tab is first opened; the tab is not reloaded when shown again. */
+    onLoad: () => goods.loadPage(),
+    /** The next page at the end of the list; nothing once every goods is listed. */
+    onReachBottom: () => goods.loadPage(),
     toggleControls() {
       state.controlsShown = !state.controlsShown
     },

@@ -49,16 +49,19 @@ export function createArticleInfoScreen(ctx: ScreenContext) {
       else void ctx.ui.toast('复制失败')
     },
 
+    /** Downloads the main image, wherever it is kept, and saves it to the album. */
     async saveImage() {
       if (!state.imgURL) return
-      let saved: boolean
+      let file
       try {
-        saved = await ctx.media.saveImageToAlbum(state.imgURL)
+        file = await ctx.media.downloadImage(state.imgURL)
       } catch {
-        return // the download got no answer
+        return // the download got no answer: nothing is shown
       }
+      if (file.status !== 200) return void ctx.ui.toast('下载失败')
+      const saved = await ctx.media.saveImageToAlbum(file.filePath).catch(() => false)
       if (saved) void ctx.ui.toast('图片保存成功，请到手机相册查看', { position: 'middle' })
-      else void ctx.ui.toast('下载失败')
+      else void ctx.ui.confirm({ content: '保存相册失败', showCancel: false })
     },
   }
 }

@@ -1,24 +1,25 @@
 import { computed, reactive } from 'vue'
-import { asList, asRecord, codeIs, dataOf, isRecord, pick } from '../../core/answers'
+import { asRecord, dataOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { answerOf } from '../../utils/answer-of'
+import { createPagedList } from '../../utils/paged-list'
 import { initialTimeRange, pickerDate, TIME_PRESETS, timeRangeActions, type DateField } from '../../utils/time-range'
 import { orderCardView } from './order-card'
 
-/** The chips of the filter popup, with the code each one sends. */
+/** The chips of the filter popup, with the code each one sends; "全部" removes the filter. */
 export const PAY_WAY_CHIPS = [
+  { label: '全部', code: '' },
   { label: '微信', code: 1 },
   { label: '支付宝', code: 2 },
-]
+] as const
 export const PAY_STATUS_CHIPS = [
+  { label: '全部', code: '' },
   { label: '待支付', code: 0 },
   { label: '已支付', code: 1 },
   { label: '已退款', code: 2 },
-]
+] as const
 
-/** The request of `getOrderListNew`, sent whole each time; "" means no filter. */
+/** What narrows `getOrderListNew`; "" means no filter. */
 export interface OrderFilter {
-  page_no: number
   page_size: number
   order_id: string
   create_time: string
@@ -26,14 +27,20 @@ export interface OrderFilter {
   pay_status: number | ''
 }
 
+export type FilterField = 'order_id' | 'create_time' | 'pay_way' | 'pay_status'
+
 export { pickerDate, TIME_PRESETS, type DateField }
 
 export type OrderListScreen = ReturnType<typeof createOrderListScreen>
 
+const chipIndex = (chips: readonly { code: unknown }[], code: unknown) => Math.max(0, chips.findIndex((c) => c.code === code))
+
 /**
- * The Orders tab. Each time it is shown it asks both order lists for their
- * first page and fills one list from the two answers; the search, the time
- * popup and the filter popup narrow the `getOrderListNew` list only.
+ * The Orders tab: the merchant's orders page by page, narrowed by the search,
+ * the time popup and the filter popup. Each filter in force is shown and can
+ * be removed. With nothing narrowing the list, each show also takes in the
+ * first page of the admin order list; while anything narrows it, only orders
+ * that match are listed.
  */
 export function createOrderListScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -45,75 +52,80 @@ export function createOrderListScreen(ctx: ScreenContext) {
     timePopup: false,
     filterPopup: false,
     ...initialTimeRange(ctx.clock),
+    /** The highlighted chip of each group of the filter popup (0 is "全部"). */
     payWayChoice: 0,
     statusChoice: 0,
-    list: [] as Record<string, unknown>[],
     summary: { count: '', income: '', refund_num: '' } as Record<'count' | 'income' | 'refund_num', unknown>,
   })
-  const filter = reactive<OrderFilter>({ page_no: 1, page_size: 10, order_id: '', create_time: '', pay_way: '', pay_status: '' })
-  const adminQuery = reactive<{ page: number; time_range?: string }>({ page: 1 })
   const timeRange = timeRangeActions(ctx.clock, state)
-  // answers of a load that a later reset replaced are dropped
-  let generation = 0
+  const filter = reactive<OrderFilter>({ page_size: 10, order_id: '', create_time: '', pay_way: '', pay_status: '' })
 
-  const cards = computed(() => state.list.map((order, i) => ({ key: order.id ?? `#${i}`, id: order.id, view: orderCardView(order) })))
-
-  /**
-   * Appends an answer's rows unless the list already holds as many entries as
-   * the answer's total. An order that is listed already is not listed again
-   * (both lists can answer the same order).
-   */
-  function append(rows: unknown, total: unknown) {
-    if (state.list.length === Number(total)) return
-    const seen = new Set(state.list.map((o) => o.id).filter((id) => id !== undefined && id !== null).map(String))
-    for (const row of asList(rows).filter(isRecord)) {
-      const id = row.id === undefined || row.id === null ? null : String(row.id)
-      if (id !== null && seen.has(id)) continue
-      if (id !== null) seen.add(id)
-      state.list.push(row)
-    }
+  /** The request of one page: the filters in force, and none of those that are not. */
+  function filteredRequest(page: number): Record<string, unknown> {
+    const request: Record<string, unknown> = { page_no: page, page_size: filter.page_size, order_id: filter.order_id }
+    if (filter.create_time !== '') request.create_time = filter.create_time
+    if (filter.pay_way !== '') request.pay_way = filter.pay_way
+    if (filter.pay_status !== '') request.pay_status = filter.pay_status
+    return request
   }
 
-  function reset() {
-    generation += 1
-    filter.page_no = 1
-    state.list = []
-  }
-
-  /** Applies a successful answer, unless a reset came after the call was made. */
-  async function request(call: Promise<unknown>, successCode: number, apply: (answer: unknown) => void) {
-    const gen = generation
-    const res = await answerOf(call)
-    if (gen === generation && codeIs(res, successCode)) apply(res)
-  }
-
-  const requestFiltered = () =>
-    request(ctx.api.getOrderListNew({ ...filter }), 200, (res) => {
-      const data = asRecord(dataOf(res))
-      append(data.list, data.count)
+  const orders = createPagedList<Record<string, unknown>>({
+    successCode: 200,
+    rowsPath: 'data.list',
+    totalPath: 'data.count',
+    fetch: (page) => ctx.api.getOrderListNew(filteredRequest(page)),
+    stopAtEnd: true,
+    // both lists can answer the same order
+    keyOf: (order) => order.id,
+    onAnswer(answer) {
+      const data = asRecord(dataOf(answer))
       state.summary = { count: data.count, income: data.income, refund_num: data.refund_num }
-    })
+    },
+  })
 
-  const requestAdmin = () =>
-    request(ctx.api.orderlist({ ...adminQuery }), 0, (res) => append(pick(res, 'data.data'), pick(res, 'data.total')))
+  const narrowed = computed(() => filter.order_id !== '' || filter.create_time !== '' || filter.pay_way !== '' || filter.pay_status !== '')
+  const cards = computed(() => orders.state.list.map((order, i) => ({ key: order.id ?? `#${i}`, id: order.id, view: orderCardView(order) })))
+  /** The confirmed time range as the time row shows it; "" when none is in force. */
+  const timeText = computed(() => filter.create_time.replace(' ', ' ~ '))
+  /**
+   * The filters in force that neither the search field nor the time row
+   * shows, each with a control that removes it (in "核销" mode the search
+   * field is hidden, so its order number is among them).
+   */
+  const chipFilters = computed(() => {
+    const shown: { field: FilterField; label: string }[] = []
+    if (state.mode === 2 && filter.order_id !== '') shown.push({ field: 'order_id', label: `订单编号: ${filter.order_id}` })
+    if (filter.pay_way !== '') shown.push({ field: 'pay_way', label: PAY_WAY_CHIPS[chipIndex(PAY_WAY_CHIPS, filter.pay_way)].label })
+    if (filter.pay_status !== '') shown.push({ field: 'pay_status', label: PAY_STATUS_CHIPS[chipIndex(PAY_STATUS_CHIPS, filter.pay_status)].label })
+    return shown
+  })
+
+  function reload() {
+    return orders.restart()
+  }
 
   function search() {
-    reset()
     filter.order_id = state.search
-    return requestFiltered()
+    return reload()
   }
 
   return {
     state,
     filter,
-    adminQuery,
+    list: orders.state,
     cards,
-    /** Shown (the first time too): the first page of both lists, with the filters last confirmed. */
+    narrowed,
+    timeText,
+    chipFilters,
+    /** Shown (the first time too): the first page with the filters in force. */
     onShow() {
-      reset()
-      adminQuery.page = 1
-      return Promise.all([requestAdmin(), requestFiltered()]).then(() => undefined)
+      const adminPage = narrowed.value ? null : ctx.api.orderlist({ page: 1 })
+      const loaded = reload()
+      if (!adminPage) return loaded
+      return Promise.all([orders.absorb(adminPage, { successCode: 0 }), loaded]).then(() => undefined)
     },
+    /** The next page when the end of the list comes into view; nothing once every order is listed. */
+    onReachBottom: () => orders.loadPage(),
     setMode(mode: number) {
       state.mode = mode
     },
@@ -125,37 +137,41 @@ export function createOrderListScreen(ctx: ScreenContext) {
       state.search = ''
       return search()
     },
+    /** Removes one filter in force and lists the orders again without it. */
+    removeFilter(field: FilterField) {
+      if (field === 'order_id') state.search = ''
+      filter[field] = ''
+      return reload()
+    },
     openDetail: (id: unknown) => ctx.nav.push('pages/order/ordertail', { id: String(id ?? '') }),
 
     openTimePopup: () => (state.timePopup = true),
     closeTimePopup: () => (state.timePopup = false),
     ...timeRange,
-    /** A tap outside an open date picker: its value at that moment narrows the `orderlist` requests from now on. */
-    dismissPicker(values: unknown = state.pickerValue) {
-      const date = pickerDate(values)
-      if (date) adminQuery.time_range = date
-      else delete adminQuery.time_range
-      state.picker = null
-    },
+    /** A tap outside an open date picker is its cancel: the date stays as it was. */
+    dismissPicker: () => timeRange.cancelPicker(),
     confirmTime() {
       if (state.startDate === state.endDate) return void ctx.ui.toast('开始日期与结束日期不能相同')
       if (state.startDate > state.endDate) return void ctx.ui.toast('开始日期不能大于结束时间')
       state.timePopup = false
       filter.create_time = `${state.startDate} ${state.endDate}`
-      reset()
-      return requestFiltered()
+      return reload()
     },
 
-    openFilterPopup: () => (state.filterPopup = true),
+    /** Opens the filter popup with the chips of the filters in force. */
+    openFilterPopup() {
+      state.payWayChoice = chipIndex(PAY_WAY_CHIPS, filter.pay_way)
+      state.statusChoice = chipIndex(PAY_STATUS_CHIPS, filter.pay_status)
+      state.filterPopup = true
+    },
     closeFilterPopup: () => (state.filterPopup = false),
     choosePayWay: (index: number) => (state.payWayChoice = index),
     chooseStatus: (index: number) => (state.statusChoice = index),
     confirmFilter() {
-      filter.pay_way = PAY_WAY_CHIPS[state.payWayChoice].code
-      filter.pay_status = PAY_STATUS_CHIPS[state.statusChoice].code
+      filter.pay_way = PAY_WAY_CHIPS[state.payWayChoice]?.code ?? ''
+      filter.pay_status = PAY_STATUS_CHIPS[state.statusChoice]?.code ?? ''
       state.filterPopup = false
-      reset()
-      return requestFiltered()
+      return reload()
     },
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '../../testing'
+import { pick } from '../../core/answers'
 import { createPagedList, createSearchedList, pagedListSteps, type ListStepsOptions } from '../paged-list'
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
@@ -184,5 +185,64 @@ describe('a restart and a show that fall due together', () => {
     await Promise.all([shown, restarted])
     expect(ctx.api.callsOf('getShopdesk').slice(1).map((r) => r.page)).toEqual([1])
     expect([ids(), list.state.page]).toEqual([[1, 2], 2])
+  })
+})
+
+describe('a list that stops at its end', () => {
+  /** The merchant's orders as a tab lists them: by key, once, with the figures of each answer. */
+  function orders() {
+    const ctx = createTestContext()
+    const figures: unknown[] = []
+    const list = createPagedList<{ id: number }>({
+      successCode: 0,
+      fetch: (p) => ctx.api.getShopdesk({ page: p }),
+      stopAtEnd: true,
+      keyOf: (row) => row.id,
+      onAnswer: (answer) => figures.push(pick(answer, 'data.total')),
+    })
+    return { ctx, list, figures, ids: () => list.state.list.map((r) => r.id) }
+  }
+
+  it('asks nothing more once it holds the total, and says so', async () => {
+    const { ctx, list, ids } = orders()
+    ctx.api.answer('getShopdesk', page(3, 1, 2), page(3, 3), page(3, 1, 2))
+    await list.loadPage()
+    expect(list.state).toMatchObject({ total: 3, ended: false })
+    await list.loadPage()
+    await list.loadPage()
+    expect([ids(), list.state.ended]).toEqual([[1, 2, 3], true])
+    expect(ctx.api.callsOf('getShopdesk')).toHaveLength(2)
+    // a restart begins again
+    await list.restart()
+    expect([ids(), list.state.ended]).toEqual([[1, 2], false])
+  })
+
+  it('ends on a page without rows even when rows it already listed kept it short of the total', async () => {
+    const { ctx, list, ids } = orders()
+    // a new order moved the second page down by one: its first row is listed already
+    ctx.api.answer('getShopdesk', page(4, 1, 2), page(5, 2, 3), page(5))
+    for (let i = 0; i < 4; i++) await list.loadPage()
+    expect([ids(), list.state.ended]).toEqual([[1, 2, 3], true])
+    expect(ctx.api.callsOf('getShopdesk')).toHaveLength(3)
+  })
+
+  it('adds the first page of another source without moving the counter, and drops it after a restart', async () => {
+    const { ctx, list, figures, ids } = orders()
+    const other = ctx.api.hold('getShopcate')
+    ctx.api.answer('getShopdesk', page(3, 1, 2), page(3, 3))
+    const absorbed = list.absorb(ctx.api.getShopcate({}), { successCode: 0 })
+    await list.loadPage()
+    other(page(3, 2, 7))
+    await absorbed
+    expect([ids(), list.state.page]).toEqual([[1, 2, 7], 2])
+    // the figures are those of the list's own answers
+    expect(figures).toEqual([3])
+
+    const late = ctx.api.hold('getShopcate')
+    const dropped = list.absorb(ctx.api.getShopcate({}), { successCode: 0 })
+    await list.restart()
+    late(page(3, 9))
+    await dropped
+    expect(ids()).toEqual([3])
   })
 })

@@ -80,6 +80,14 @@ describe('sanitizeHtml', () => {
     expect(render(`<img src="${src}">`).querySelector('img')!.hasAttribute('src')).toBe(false)
   })
 
+  it('keeps the kind of marker and the numbering of a list', () => {
+    const host = render('<ol type="a" start="3" reversed onclick="x()"><li value="7">七</li></ol><ul type="square"><li>点</li></ul>')
+    const ol = host.querySelector('ol')!
+    expect([ol.getAttribute('type'), ol.getAttribute('start'), ol.hasAttribute('reversed'), ol.hasAttribute('onclick')]).toEqual(['a', '3', true, false])
+    expect(host.querySelector('li')!.getAttribute('value')).toBe('7')
+    expect(host.querySelector('ul')!.getAttribute('type')).toBe('square')
+  })
+
   it('keeps pictures given as data', () => {
     const src = 'data:image/png;base64,iVBORw0KGgo='
     expect(render(`<img src="${src}">`).querySelector('img')!.getAttribute('src')).toBe(src)

@@ -17,54 +17,57 @@ const DESKS: [string, string][] = [
   ['包间·海棠', 'B02'],
 ]
 
-/** Category, its icon, and its dishes: name, picture number (0 for none), specifications as [name, price in fen, stock]. */
-const MENU: { cate: string; icon: string; dishes: [string, number, [string, number, number][]][] }[] = [
+/** Category, its icon, and its dishes: name, its own picture, specifications as [name, price in fen, stock]. */
+const MENU: { cate: string; icon: string; dishes: [string, string, [string, number, number][]][] }[] = [
   {
     cate: '热菜',
     icon: 'hot',
     dishes: [
-      ['宫保鸡丁', 1, [['小份', 2800, 50], ['大份', 4200, 30]]],
-      ['水煮鱼', 4, [['微辣', 6800, 20], ['特辣', 6800, 20]]],
-      ['红烧肉', 5, [['例份', 4800, 40]]],
-      ['鱼香肉丝', 3, [['例份', 3200, 60], ['大份', 4500, 30]]],
+      ['宫保鸡丁', 'gongbao', [['小份', 2800, 50], ['大份', 4200, 30]]],
+      ['水煮鱼', 'shuizhuyu', [['微辣', 6800, 20], ['特辣', 6800, 20]]],
+      ['红烧肉', 'hongshaorou', [['例份', 4800, 40]]],
+      ['鱼香肉丝', 'yuxiang', [['例份', 3200, 60], ['大份', 4500, 30]]],
     ],
   },
   {
     cate: '凉菜',
     icon: 'cold',
     dishes: [
-      ['拍黄瓜', 6, [['例份', 1200, 80]]],
-      ['夫妻肺片', 4, [['例份', 3600, 25]]],
-      ['凉拌木耳', 6, [['例份', 1600, 50]]],
+      ['拍黄瓜', 'paihuanggua', [['例份', 1200, 80]]],
+      ['夫妻肺片', 'fuqifeipian', [['例份', 3600, 25]]],
+      ['凉拌木耳', 'muer', [['例份', 1600, 50]]],
     ],
   },
   {
     cate: '主食',
     icon: 'staple',
     dishes: [
-      ['扬州炒饭', 2, [['小份', 1800, 99], ['大份', 2600, 99]]],
-      ['手工水饺', 2, [['猪肉白菜', 2200, 60], ['韭菜鸡蛋', 2000, 60]]],
-      ['米饭', 0, [['一碗', 200, 500]]],
+      ['扬州炒饭', 'chaofan', [['小份', 1800, 99], ['大份', 2600, 99]]],
+      ['手工水饺', 'shuijiao', [['猪肉白菜', 2200, 60], ['韭菜鸡蛋', 2000, 60]]],
+      ['米饭', 'mifan', [['一碗', 200, 500]]],
     ],
   },
   {
     cate: '饮品',
     icon: 'drink',
     dishes: [
-      ['鲜榨橙汁', 5, [['中杯', 1600, 40], ['大杯', 2200, 40]]],
-      ['柠檬红茶', 5, [['冰', 1200, 80], ['热', 1200, 80]]],
-      ['可乐', 1, [['罐装', 600, 120]]],
+      ['鲜榨橙汁', 'chengzhi', [['中杯', 1600, 40], ['大杯', 2200, 40]]],
+      ['柠檬红茶', 'hongcha', [['冰', 1200, 80], ['热', 1200, 80]]],
+      ['可乐', 'kele', [['罐装', 600, 120]]],
     ],
   },
   {
     cate: '甜品',
     icon: 'dessert',
     dishes: [
-      ['芒果布丁', 5, [['例份', 1800, 30]]],
-      ['红豆双皮奶', 3, [['例份', 1600, 30]]],
+      ['芒果布丁', 'buding', [['例份', 1800, 30]]],
+      ['红豆双皮奶', 'shuangpinai', [['例份', 1600, 30]]],
     ],
   },
 ]
+
+/** The names of the demo dishes. */
+export const DEMO_DISHES = MENU.flatMap((group) => group.dishes.map(([name]) => name))
 
 const COUPONS: [string, number][] = [
   ['满100减10', 1000],
@@ -104,7 +107,7 @@ export async function seedDemo(db: Db, config: ServerConfig) {
       .executeTakeFirstOrThrow()
     for (const [d, [name, picture, specs]] of group.dishes.entries()) {
       dishNo++
-      const img = picture ? `media/dine-in/dish-${picture}.svg` : ''
+      const img = `media/dine-in/dish-${picture}.png`
       const goods = await db
         .insertInto('shop_goods')
         .values({ merchant_id: merchantId, name, img, sort: d + 1, status: dishNo === 7 ? 0 : 1, created_at: now - (50 - dishNo) * 86400 })

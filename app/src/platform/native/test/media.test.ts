@@ -73,3 +73,15 @@ describe('saving a picture to the album', () => {
     warn.mockRestore()
   })
 })
+
+describe('downloading a picture', () => {
+  it('fetches it natively from its own host and answers the status and the file', async () => {
+    const m = media()
+    const got = await m.media.downloadImage('https://img.example/article.png')
+    expect(m.downloads).toEqual(['https://img.example/article.png'])
+    expect(got.status).toBe(200)
+    expect(got.filePath).toMatch(/^blob:/)
+    const missing = media({ download: async () => ({ status: 404, filePath: '' }) })
+    expect(await missing.media.downloadImage('https://img.example/none.png')).toEqual({ status: 404, filePath: '' })
+  })
+})

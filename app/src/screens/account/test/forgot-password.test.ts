@@ -35,14 +35,26 @@ describe('password reset', () => {
     expect(form.repassword).toBe('other-pass-2')
   })
 
-  it('stores the new token alone, shows "密码重置成功" and opens the sign-in screen', async () => {
-    const { ctx, screen, form } = setup('other', { type: 5, username: 'demo' })
+  it('keeps the new session as a sign-in does, shows "密码重置成功" and opens the sign-in screen', async () => {
+    const { ctx, screen, form } = setup('other', { agree: 1 })
     Object.assign(form, filled)
-    ctx.api.answer('getLoginPasswordForget', { code: 200, msg: '密码重置成功', data: { token: 'fresh-token' } })
+    ctx.api.answer('getLoginPasswordForget', { code: 200, msg: '密码重置成功', data: { token: 'fresh-token', account_type: 6, username: 'shop-staff' } })
     await screen.getLoginPasswordForget()
-    expect(ctx.storage.dump()).toEqual({ token: 'fresh-token', type: 5, username: 'demo' })
+    expect(ctx.storage.dump()).toEqual({ agree: 1, token: 'fresh-token', type: 6, username: '13800138000' })
     expect(ctx.ui.toasts).toEqual([{ text: '密码重置成功' }])
     expect(ctx.nav.log).toEqual([{ kind: 'reset', route: 'pages/login/login', query: {} }])
+  })
+
+  it.each([
+    ['an account this app does not let in', { token: 'agent-token', account_type: 3 }],
+    ['an answer without the account type', { token: 'fresh-token' }],
+  ])('keeps nothing for %s, so that the merchant signs in', async (_label, data) => {
+    const { ctx, screen, form } = setup('other', { agree: 1 })
+    Object.assign(form, filled)
+    ctx.api.answer('getLoginPasswordForget', { code: 200, msg: '密码重置成功', data })
+    await screen.getLoginPasswordForget()
+    expect(ctx.storage.dump()).toEqual({ agree: 1 })
+    expect(ctx.nav.last()).toEqual({ kind: 'reset', route: 'pages/login/login', query: {} })
   })
 
   it('carries the iOS client code of the code request into the reset', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createLoginScreen } from '../login'
+import { createScreenStack } from '../../../platform/stack'
 import { createTestContext } from '../../../testing'
 
 function screen(options: { osName?: string; storage?: Record<string, unknown> } = {}) {
@@ -91,15 +92,20 @@ describe('password sign-in answers', () => {
     expect(login.state).toMatchObject({ user: 'demo', psw: 'pw', radioValue: true })
   })
 
-  it('the three links reset the navigation to their screens', () => {
+  it('the code sign-in and registration links reset the navigation to their screens', () => {
     const { ctx, login } = screen()
-    login.forgotPassword()
     login.codeLogin()
     login.register()
-    expect(ctx.nav.log.map((n) => `${n.kind} ${n.route}`)).toEqual([
-      'reset pages/login/forgotPassword',
-      'reset pages/login/codeLogin',
-      'reset pages/login/register',
-    ])
+    expect(ctx.nav.log.map((n) => `${n.kind} ${n.route}`)).toEqual(['reset pages/login/codeLogin', 'reset pages/login/register'])
+  })
+
+  it('"忘记密码" opens the reset above the sign-in screen, so that the system back returns to it', () => {
+    const stack = createScreenStack()
+    stack.reset('pages/login/login')
+    const login = createLoginScreen({ ...createTestContext(), nav: stack })
+    login.forgotPassword()
+    expect([stack.current(), stack.canGoBack()]).toEqual(['pages/login/forgotPassword', true])
+    stack.back()
+    expect(stack.current()).toBe('pages/login/login')
   })
 })

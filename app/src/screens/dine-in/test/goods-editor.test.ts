@@ -100,16 +100,31 @@ describe('batch price and stock', () => {
     expect(ctx.ui.toasts).toEqual([{ text: '修改成功', icon: 'success' }])
   })
 
-  it('writes the kept batch price again when the batch stock changes later', async () => {
+  it('writes a batch value once: a later change of the other input keeps the prices edited by hand', async () => {
     const { ctx, editor } = await loaded()
     editor.state.batchPrice = '30'
     await ctx.clock.advance(1000)
     editor.state.rows[0].price = '35'
     editor.state.batchStock = '9'
     await ctx.clock.advance(1000)
-    expect(editor.state.rows.map((r) => [r.price, r.stock_num])).toEqual([['30', '9'], ['30', '9']])
-    expect(ctx.ui.toasts).toHaveLength(3)
+    editor.state.rows[1].stock_num = '4'
+    editor.addRow()
+    await ctx.clock.advance(5000)
+    expect(editor.state.rows.map((r) => [r.price, r.stock_num])).toEqual([['35', '9'], ['30', '4'], ['', '']])
+    expect(ctx.ui.toasts).toHaveLength(2)
+    // both inputs keep their text, and typing into one again writes it again
     expect([editor.state.batchPrice, editor.state.batchStock]).toEqual(['30', '9'])
+    editor.state.batchPrice = '32'
+    await ctx.clock.advance(1000)
+    expect(editor.state.rows.map((r) => [r.price, r.stock_num])).toEqual([['32', '9'], ['32', '4'], ['32', '']])
+  })
+
+  it('writes both inputs when both were typed into within the second', async () => {
+    const { ctx, editor } = await loaded()
+    editor.state.batchPrice = '12'
+    editor.state.batchStock = '3'
+    await ctx.clock.advance(1000)
+    expect(editor.state.rows.map((r) => [r.price, r.stock_num])).toEqual([['12', '3'], ['12', '3']])
   })
 
   it('does nothing without rows, and clearing an input starts no timer', async () => {
@@ -153,15 +168,18 @@ describe('saving', () => {
     expect(ctx.api.callsOf('addShopgood')).toEqual([{ cate_id: [''], img: '', name: '酸梅汤', sku_data: [], sort: '' }])
   })
 
-  it('says "编辑成功", goes back, and then tells the list with "edit"', async () => {
-    const { ctx, editor } = await loaded('add')
+  it.each([
+    ['add', '添加成功'],
+    ['edit', '编辑成功'],
+  ] as const)('on the %s screen says "%s", goes back, and then tells the list with "edit"', async (mode, message) => {
+    const { ctx, editor } = await loaded(mode)
     const seen: unknown[] = []
     ctx.events.on(AppEvents.edit, (value) => seen.push([ctx.nav.log.length, value]))
     editor.chooseCategory(editor.state.choices[0])
-    ctx.api.answer('addShopgood', ok())
+    ctx.api.answer('addShopgood', ok()).answer('editShopgood', ok())
     await editor.save()
-    expect(ctx.api.callsOf('addShopgood')[0].cate_id).toEqual([3])
-    expect(ctx.ui.toasts).toEqual([{ text: '编辑成功', icon: 'success' }])
+    expect(ctx.api.callsOf(mode === 'add' ? 'addShopgood' : 'editShopgood')[0].cate_id).toEqual([3])
+    expect(ctx.ui.toasts).toEqual([{ text: message, icon: 'success' }])
     expect(ctx.nav.log).toEqual([{ kind: 'back', count: 1 }])
     expect(seen).toEqual([[1, true]])
   })

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../testing'
+import { createFakeClock, createTestContext } from '../../../testing'
+import { formatDate } from '../../../utils/dates'
 import { createOrderDetailScreen, detailPayLabel } from '../order-detail'
-import { createShopOrderScreen, payLabel, showsPayment } from '../shop-order'
+import { createShopOrderScreen, paidAt, payLabel, showsPayment } from '../shop-order'
 import { page, refused } from './fixtures'
 
 const order = (id: number, isPay: unknown) => ({ order_id: id, order_no: `DI${id}`, is_pay: isPay })
@@ -52,6 +53,29 @@ describe('dine-in order list', () => {
     expect(screen.busy.busy).toBe(true)
     await ctx.clock.advance(1000)
     expect(screen.busy.busy).toBe(false)
+  })
+
+  it.each([
+    ['a year back when the first order is more recent', '2026-01-05', '2025-03-10'],
+    ["back to the merchant's first order when it is older", '2023-11-20', '2023-11-20'],
+    ['a year back when the server names no day', '', '2025-03-10'],
+  ])('lets the range reach %s', async (_label, firstDay, min) => {
+    const ctx = createTestContext()
+    ctx.clock = createFakeClock(new Date(2026, 2, 10, 12, 0).getTime())
+    ctx.api.answer('getShoporder', { code: 0, msg: '', data: { total: 1, data: [order(1, 1)], first_day: firstDay } })
+    const screen = createShopOrderScreen(ctx)
+    await screen.onLoad()
+    const { min: from, max: to } = screen.rangeBounds.value
+    expect([formatDate(from), formatDate(to)]).toEqual([min, '2026-03-10'])
+  })
+
+  it.each([
+    [{ is_pay: 1, create_time: '2026-03-01 12:00:00', pay_time: '2026-03-01 12:30:05' }, '2026-03-01 12:30:05'],
+    [{ is_pay: 1, create_time: '2026-03-01 12:00:00', pay_time: '' }, '--'],
+    [{ is_pay: '0', create_time: '2026-03-01 12:00:00', pay_time: '' }, '--'],
+    [{ is_pay: 1, create_time: '2026-03-01 12:00:00' }, '--'],
+  ])('shows the payment time of %j as %s', (row, shown) => {
+    expect(paidAt(row)).toBe(shown)
   })
 
   it.each([

@@ -76,7 +76,23 @@ describe('goods detail', () => {
     expect(screen.text('name')).toBe('')
     expect(screen.pictures.value).toEqual([])
     expect(screen.store.value).toBeNull()
+    expect(screen.hasDescription.value).toBe(false)
     expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['<p>说明</p>', true],
+    ['<p><img src="media/a.png"></p>', true],
+    ['', false],
+    ['<p> </p><br>', false],
+    ['<p>&nbsp;</p>', false],
+    [null, false],
+  ])('shows the description card for %j: %s', async (content, shown) => {
+    const ctx = createTestContext()
+    ctx.api.answer('getMemberGoodsDetail', { code: 200, msg: '', data: { ...detail, content } })
+    const screen = createGoodsDetailScreen(ctx)
+    await screen.onLoad({ id: '5' })
+    expect(screen.hasDescription.value).toBe(shown)
   })
 })
 

@@ -63,12 +63,30 @@ describe('Goods tab', () => {
     expect(screen.heading.value).toBe('12个商品')
   })
 
+  it('adds the next page at the end of the list until it holds every goods, then says so and asks nothing more', async () => {
+    const ctx = createTestContext()
+    const tenFrom = (first: number) => Array.from({ length: 10 }, (_, i) => goods(first + i))
+    ctx.api.answer('getMemberGoodsList', page(12, tenFrom(1)), page(12, [goods(11), goods(12)]))
+    const screen = createGoodsTabScreen(ctx)
+    await screen.onLoad()
+    expect([screen.cards.value.length, screen.list.ended]).toEqual([10, false])
+    await screen.onReachBottom()
+    await screen.onReachBottom()
+    expect(screen.cards.value.map((c) => c.id)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+    expect(screen.list.ended).toBe(true)
+    expect(screen.heading.value).toBe('12个商品')
+    expect(ctx.api.callsOf('getMemberGoodsList')).toEqual([
+      { page: 1, page_size: 10 },
+      { page: 2, page_size: 10 },
+    ])
+  })
+
   it('keeps the list empty when the server counts no goods, whatever the rows', async () => {
     const ctx = createTestContext()
     ctx.api.answer('getMemberGoodsList', page(0, [goods(1)]))
     const screen = createGoodsTabScreen(ctx)
     await screen.onLoad()
-    expect(screen.state.list).toEqual([])
+    expect(screen.list.list).toEqual([])
     expect(screen.heading.value).toBe('0个商品')
   })
 
@@ -81,7 +99,7 @@ describe('Goods tab', () => {
     ctx.api.answer('getMemberGoodsList', answer)
     const screen = createGoodsTabScreen(ctx)
     await screen.onLoad()
-    expect(screen.state.list).toEqual([])
+    expect(screen.list.list).toEqual([])
     expect(ctx.ui.toasts).toEqual([])
   })
 
@@ -90,7 +108,7 @@ describe('Goods tab', () => {
     ;(ctx.api as any).getMemberGoodsList = () => Promise.reject(new Error('offline'))
     const screen = createGoodsTabScreen(ctx)
     await expect(screen.onLoad()).resolves.toBeUndefined()
-    expect(screen.state.list).toEqual([])
+    expect(screen.list.list).toEqual([])
   })
 
   it('opens the detail of a goods, the recycle bin and the create form', () => {

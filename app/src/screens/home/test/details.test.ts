@@ -97,29 +97,53 @@ describe('the article detail', () => {
     expect(ctx.ui.toasts).toEqual([{ text: '复制成功', icon: 'success' }])
   })
 
-  it.each([
-    ['saved', true, '图片保存成功，请到手机相册查看'],
-    ['refused (an answer other than 200)', false, '下载失败'],
-  ])('tells when the main image was %s', async (_label, result, toast) => {
-    const ctx = createTestContext()
+  /** An article opened with its main image on the configured image host, which may be another host than ours. */
+  async function article(imageBaseUrl = 'https://oss.example/velmora/') {
+    const ctx = createTestContext({ settings: { imageBaseUrl } })
     ctx.api.answer('getArticleInfo', ARTICLE)
-    ctx.media.saveResult = result
     const screen = createArticleInfoScreen(ctx)
     await screen.onLoad({ id: '3' })
+    return { ctx, screen }
+  }
+
+  it('downloads the main image from its own host and saves the file to the album', async () => {
+    const { ctx, screen } = await article()
+    ctx.media.downloadResult = { status: 200, filePath: 'blob:article-1' }
     await screen.saveImage()
-    expect(ctx.media.saved).toEqual(['https://merchant.example/media/articles/article-1.png'])
-    expect(ctx.ui.lastToast()).toBe(toast)
+    expect(ctx.media.downloads).toEqual(['https://oss.example/velmora/media/articles/article-1.png'])
+    expect(ctx.media.saved).toEqual(['blob:article-1'])
+    expect(ctx.ui.toasts).toEqual([{ text: '图片保存成功，请到手机相册查看', position: 'middle' }])
+  })
+
+  it('shows "下载失败" for an image address that answers 404, and saves nothing', async () => {
+    const { ctx, screen } = await article()
+    ctx.media.downloadResult = { status: 404, filePath: '' }
+    await screen.saveImage()
+    expect(ctx.media.saved).toEqual([])
+    expect(ctx.ui.toasts).toEqual([{ text: '下载失败' }])
+    expect(ctx.ui.confirms).toEqual([])
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve(false)],
+    ['failed', () => Promise.reject(new Error('no permission'))],
+  ])('shows the dialog "保存相册失败" with only a confirm button when the album %s', async (_label, save) => {
+    const { ctx, screen } = await article()
+    ctx.media.saveImageToAlbum = save
+    await screen.saveImage()
+    expect(ctx.ui.confirms).toEqual([{ content: '保存相册失败', showCancel: false }])
+    expect(ctx.ui.toasts).toEqual([])
   })
 
   it('says nothing when the download gets no answer, or there is no image', async () => {
     const ctx = createTestContext()
     const screen = createArticleInfoScreen(ctx)
     await screen.saveImage()
-    expect(ctx.media.saved).toEqual([])
+    expect(ctx.media.downloads).toEqual([])
     screen.state.imgURL = 'https://img.example/a.png'
-    ctx.media.saveImageToAlbum = () => Promise.reject(new Error('offline'))
+    ctx.media.downloadResult = new Error('offline')
     await screen.saveImage()
-    expect(ctx.ui.toasts).toEqual([])
+    expect([ctx.media.saved, ctx.ui.toasts, ctx.ui.confirms]).toEqual([[], [], []])
   })
 })
 

@@ -71,11 +71,16 @@ describe('order detail', () => {
 })
 
 describe('order summary', () => {
-  it('signs out on the phone alone: storage cleared, the sign-in screen pushed, nothing sent', () => {
+  it.each([
+    ['answered', { code: 200, msg: '已退出登录', data: null }],
+    ['refused', { code: 500, msg: '忙', data: null }],
+    ['lost (no network)', () => Promise.reject(new Error('offline'))],
+  ])('ends the session on the server, then clears the storage and pushes the sign-in screen, the sign-out %s', async (_label, answer) => {
     const ctx = createTestContext({ storage: { token: 't', type: 5, username: 'demo', agree: 1, version: '1.0.0' } })
-    createOrderSummaryScreen(ctx).signOut()
+    ctx.api.answer('getAccountLogout', answer)
+    await createOrderSummaryScreen(ctx).signOut()
+    expect(ctx.api.callsOf('getAccountLogout')).toEqual([{}])
     expect(ctx.storage.dump()).toEqual({})
     expect(ctx.nav.log).toEqual([{ kind: 'push', route: 'pages/login/login', query: {} }])
-    expect(ctx.api.calls).toEqual([])
   })
 })

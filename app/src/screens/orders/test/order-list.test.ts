@@ -25,7 +25,7 @@ function setup() {
   ctx.clock = createFakeClock(new Date(2026, 2, 10, 15, 0, 0).getTime())
   return { ctx, screen: createOrderListScreen(ctx) }
 }
-const ids = (screen: ReturnType<typeof createOrderListScreen>) => screen.state.list.map((o) => o.id)
+const ids = (screen: ReturnType<typeof createOrderListScreen>) => screen.list.list.map((o) => o.id)
 
 describe('order card', () => {
   it.each([
@@ -57,7 +57,7 @@ describe('Orders tab loading', () => {
     const filtered1 = ctx.api.hold('getOrderListNew')
     const shown = screen.onShow()
     expect(ctx.api.callsOf('orderlist')).toEqual([{ page: 1 }])
-    expect(ctx.api.callsOf('getOrderListNew')).toEqual([{ page_no: 1, page_size: 10, order_id: '', create_time: '', pay_way: '', pay_status: '' }])
+    expect(ctx.api.callsOf('getOrderListNew')).toEqual([{ page_no: 1, page_size: 10, order_id: '' }])
     admin1(admin(30, [order(1)]))
     filtered1(filtered(30, [order(2)]))
     await shown
@@ -69,11 +69,13 @@ describe('Orders tab loading', () => {
     const adminAnswer = ctx.api.hold('orderlist')
     const filteredAnswer = ctx.api.hold('getOrderListNew')
     const shown = screen.onShow()
-    filteredAnswer(filtered(30, [order(2), order(3)]))
+    filteredAnswer(filtered(30, [order(2), order(3)], '18.00'))
     await flush()
     adminAnswer(admin(30, [order(1)]))
     await shown
     expect(ids(screen)).toEqual([2, 3, 1])
+    // the figures are those of the filtered list; the admin list carries none
+    expect(screen.state.summary).toEqual({ count: 30, income: '18.00', refund_num: '0.00' })
   })
 
   it('drops an answer once the list holds as many orders as its total', async () => {
@@ -93,14 +95,14 @@ describe('Orders tab loading', () => {
     expect(ids(screen)).toEqual([1, 2, 3, 4])
   })
 
-  it('keeps the summary and the list when an answer is refused, and shows nothing', async () => {
+  it('keeps the summary when an answer is refused, and shows nothing', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('orderlist', { code: 404, msg: '无', data: null })
     ctx.api.answer('getOrderListNew', filtered(30, [order(1)], '88.00', '6.00'), { code: 500, msg: '忙', data: null })
     await screen.onShow()
     await screen.onShow()
     expect(screen.state.summary).toEqual({ count: 30, income: '88.00', refund_num: '6.00' })
-    expect(screen.state.list).toEqual([])
+    expect(ids(screen)).toEqual([])
     expect(ctx.ui.toasts).toEqual([])
   })
 
@@ -122,6 +124,7 @@ describe('Orders tab loading', () => {
     ;(ctx.api as any).orderlist = () => Promise.reject(new Error('offline'))
     ;(ctx.api as any).getOrderListNew = () => Promise.reject(new Error('offline'))
     await expect(screen.onShow()).resolves.toBeUndefined()
+    await expect(screen.onReachBottom()).resolves.toBeUndefined()
   })
 
   it('keeps the list when switching to "核销"', async () => {
@@ -131,6 +134,38 @@ describe('Orders tab loading', () => {
     screen.setMode(2)
     expect(ids(screen)).toEqual([1])
     expect(ctx.api.calls).toHaveLength(2)
+  })
+
+  it('adds the next page at the bottom of the list until it holds every order, then asks nothing more', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', admin(3, [order(1), order(2)]))
+    ctx.api.answer('getOrderListNew', filtered(3, [order(1), order(2)]), filtered(3, [order(3)]))
+    await screen.onShow()
+    expect(screen.list.ended).toBe(false)
+    await screen.onReachBottom()
+    await screen.onReachBottom()
+    expect(ids(screen)).toEqual([1, 2, 3])
+    expect(screen.list.ended).toBe(true)
+    expect(ctx.api.callsOf('getOrderListNew').map((r) => r.page_no)).toEqual([1, 2])
+    expect(ctx.api.callsOf('orderlist')).toHaveLength(1)
+  })
+
+  it('while a filter is in force, lists only matching orders, also on each return to the tab and on later pages', async () => {
+    const { ctx, screen } = setup()
+    const alipayRefunded = (id: number) => order(id, { pay_way: 2, pay_status: 2 })
+    ctx.api.answer('orderlist', admin(30, [order(1), order(2)]))
+    ctx.api.answer('getOrderListNew', filtered(30, [order(1), order(2)]), ...Array(2).fill(filtered(3, [alipayRefunded(7), alipayRefunded(8)])), filtered(3, [alipayRefunded(9)]))
+    await screen.onShow()
+    screen.openFilterPopup()
+    screen.choosePayWay(2)
+    screen.chooseStatus(3)
+    await screen.confirmFilter()
+    await screen.onShow()
+    await screen.onReachBottom()
+    expect(ids(screen)).toEqual([7, 8, 9])
+    expect(screen.cards.value.map((c) => [c.view.way, c.view.status])).toEqual(Array(3).fill(['支付宝', '已退款']))
+    expect(ctx.api.callsOf('orderlist')).toHaveLength(1)
+    expect(ctx.api.callsOf('getOrderListNew').at(-1)).toMatchObject({ page_no: 2, pay_way: 2, pay_status: 2 })
   })
 })
 
@@ -157,6 +192,19 @@ describe('Orders tab search and filters', () => {
     expect(ctx.api.callsOf('getOrderListNew').map((r) => r.order_id)).toEqual(['GB1', ''])
   })
 
+  it('shows the searched number among the filters in "核销" mode, where the search field is hidden, and removes it', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getOrderListNew', filtered(1, [order(1)]))
+    screen.state.search = 'GB1'
+    await screen.search()
+    expect(screen.chipFilters.value).toEqual([])
+    screen.setMode(2)
+    expect(screen.chipFilters.value).toEqual([{ field: 'order_id', label: '订单编号: GB1' }])
+    await screen.removeFilter('order_id')
+    expect([screen.state.search, screen.narrowed.value]).toEqual(['', false])
+    expect(ctx.api.callsOf('getOrderListNew').at(-1)).toMatchObject({ order_id: '' })
+  })
+
   it.each([
     [0, '2026-03-10', '2026-03-11'],
     [1, '2026-03-07', '2026-03-10'],
@@ -180,17 +228,23 @@ describe('Orders tab search and filters', () => {
     expect(ctx.api.calls).toEqual([])
   })
 
-  it('narrows the list to the confirmed dates', async () => {
+  it('narrows the list to the confirmed dates, shows them on the time row, and lists every order again once they are cleared', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('getOrderListNew', filtered(1, [order(1)]))
+    expect(screen.timeText.value).toBe('')
     screen.openTimePopup()
     screen.choosePreset(1)
     await screen.confirmTime()
     expect(screen.state.timePopup).toBe(false)
-    expect(ctx.api.callsOf('getOrderListNew')).toEqual([expect.objectContaining({ create_time: '2026-03-07 2026-03-10', page_no: 1 })])
+    expect(screen.timeText.value).toBe('2026-03-07 ~ 2026-03-10')
+    await screen.removeFilter('create_time')
+    expect(screen.timeText.value).toBe('')
+    const [narrowed, cleared] = ctx.api.callsOf('getOrderListNew')
+    expect(narrowed).toMatchObject({ create_time: '2026-03-07 2026-03-10', page_no: 1 })
+    expect(cleared).not.toHaveProperty('create_time')
   })
 
-  it('sets a date from its picker, and a tap outside the picker narrows the later admin lists', async () => {
+  it('sets a date from its picker; a tap outside the picker changes nothing and narrows nothing', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('orderlist', admin(0, [])).answer('getOrderListNew', filtered(0, []))
     screen.openPicker('start')
@@ -199,28 +253,23 @@ describe('Orders tab search and filters', () => {
     expect(screen.state.startDate).toBe('2026-02-28')
     screen.openPicker('end')
     screen.state.pickerValue = ['2026', '03', '08']
-    screen.dismissPicker()
-    expect(screen.state.endDate).toBe('2026-03-11')
+    screen.cancelPicker()
+    expect([screen.state.picker, screen.state.endDate]).toEqual([null, '2026-03-11'])
     await screen.onShow()
-    await screen.onShow()
-    screen.openPicker('end')
-    screen.dismissPicker([])
-    await screen.onShow()
-    expect(ctx.api.callsOf('orderlist')).toEqual([
-      { page: 1, time_range: '2026-03-08' },
-      { page: 1, time_range: '2026-03-08' },
-      { page: 1 },
-    ])
+    expect(ctx.api.callsOf('orderlist')).toEqual([{ page: 1 }])
+    expect(screen.narrowed.value).toBe(false)
   })
 
-  it('filters by the chosen chips and keeps the filters for every later load', async () => {
+  it('filters by the chosen chips, shows each filter in force, and keeps them for every later load', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('orderlist', admin(0, [])).answer('getOrderListNew', filtered(0, []))
     screen.openFilterPopup()
-    screen.choosePayWay(1)
-    screen.chooseStatus(2)
+    expect([screen.state.payWayChoice, screen.state.statusChoice]).toEqual([0, 0])
+    screen.choosePayWay(2)
+    screen.chooseStatus(3)
     await screen.confirmFilter()
     expect(screen.state.filterPopup).toBe(false)
+    expect(screen.chipFilters.value.map((c) => c.label)).toEqual(['支付宝', '已退款'])
     await screen.onShow()
     expect(ctx.api.callsOf('getOrderListNew')).toEqual([
       expect.objectContaining({ pay_way: 2, pay_status: 2, page_no: 1 }),
@@ -228,7 +277,34 @@ describe('Orders tab search and filters', () => {
     ])
   })
 
-  it('applies nothing when a popup is closed', () => {
+  it.each([
+    ['"全部" in both groups of the popup', async (screen: ReturnType<typeof createOrderListScreen>) => {
+      screen.openFilterPopup()
+      screen.choosePayWay(0)
+      screen.chooseStatus(0)
+      await screen.confirmFilter()
+    }],
+    ['the controls of the filters shown', async (screen: ReturnType<typeof createOrderListScreen>) => {
+      await screen.removeFilter('pay_way')
+      await screen.removeFilter('pay_status')
+    }],
+  ])('lists all orders again after %s, sending neither filter', async (_label, remove) => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('orderlist', admin(0, [])).answer('getOrderListNew', filtered(0, []))
+    screen.openFilterPopup()
+    screen.choosePayWay(1)
+    screen.chooseStatus(1)
+    await screen.confirmFilter()
+    await remove(screen)
+    await screen.onShow()
+    expect(screen.chipFilters.value).toEqual([])
+    const last = ctx.api.callsOf('getOrderListNew').at(-1)
+    expect(last).not.toHaveProperty('pay_way')
+    expect(last).not.toHaveProperty('pay_status')
+    expect(ctx.api.callsOf('orderlist')).toHaveLength(1)
+  })
+
+  it('applies nothing when a popup is closed, and opens the filter popup again on the filters in force', () => {
     const { ctx, screen } = setup()
     screen.openFilterPopup()
     screen.choosePayWay(1)
@@ -238,6 +314,8 @@ describe('Orders tab search and filters', () => {
     screen.closeTimePopup()
     expect(screen.filter).toMatchObject({ pay_way: '', pay_status: '', create_time: '' })
     expect(ctx.api.calls).toEqual([])
+    screen.openFilterPopup()
+    expect(screen.state.payWayChoice).toBe(0)
   })
 
   it('opens the detail of an order', () => {
