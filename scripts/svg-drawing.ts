@@ -4,7 +4,7 @@
  * content. A source may hold `{{name}}` places that `vars` fill in.
  */
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/support.ts'
+import { chromiumPath } from '../e2e/chromium.ts'
 
 export function fillTemplate(svg: string, vars: Record<string, string> = {}): string {
   let out = svg

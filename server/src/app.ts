@@ -29,7 +29,10 @@ import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
+import onboardingRoutes from './routes/onboarding'
 import uploadRoutes from './routes/uploads'
+import { documentReader, type DocumentReader } from './services/document-reader'
+import { tesseractRecogniser, type TextRecogniser } from './services/text-recogniser'
 import { uploadsDir } from './util/pictures'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
@@ -49,6 +52,7 @@ declare module 'fastify' {
     config: ServerConfig
     repos: ReturnType<typeof coreRepositories>
     smsCodes: SmsCodeService
+    documents: DocumentReader
   }
   interface FastifyContextConfig {
     operations?: string[]
@@ -71,6 +75,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Where verification codes go; the development gateway of the config unless given. */
   sms?: SmsGateway
+  /** What reads licences and identity cards; the Tesseract engine unless given. */
+  recogniser?: TextRecogniser
 }
 
 function defaultGateway(config: ServerConfig): SmsGateway {
@@ -80,7 +86,7 @@ function defaultGateway(config: ServerConfig): SmsGateway {
   })
 }
 
-export async function buildApp({ config, db, logger, logStream, sms }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, logStream, sms, recogniser }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -101,6 +107,10 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   app.decorate('config', config)
   app.decorate('repos', coreRepositories(db, config))
   app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock))
+  const engine =
+    recogniser ?? tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, warn: (message) => app.log.warn(message) })
+  app.decorate('documents', documentReader(engine))
+  app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -134,6 +144,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   await app.register(contentRoutes)
   await app.register(profileRoutes)
   await app.register(uploadRoutes)
+  await app.register(onboardingRoutes)
   await app.register(dineInRoutes)
   await app.register(groupGoodsRoutes)
   await app.register(groupOrderRoutes)

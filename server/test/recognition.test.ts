@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drawDocument } from '../../scripts/document-pictures'
 import { openDrawing, type SvgDrawing } from '../../scripts/svg-drawing'
+import { DemoDocuments } from '../src/db/seed/0008_onboarding'
 import { documentReader, readIdCardBack, readIdCardFront, readLicence } from '../src/services/document-reader'
 import { RecogniserBusy, recognitionPool, tesseractRecogniser, type RecognitionWorker, type TextRecogniser } from '../src/services/text-recogniser'
 
@@ -188,6 +191,19 @@ describe('the engine on drawn documents', () => {
       fields: { side: 'front', fields: { idname: '赵测试', idcard: '123456198812240027', address: '测试省测试市面馆街17号2幢101室' } },
     })
     expect(back).toEqual({ status: 'read', fields: { side: 'back', fields: { start_time: '2018-06-01', end_time: '2038-06-01' } } })
+  })
+
+  it('reads the demo documents as the demo data records them', async () => {
+    const reader = documentReader(engine)
+    const drawn = (file: string) => async () => fs.readFileSync(path.resolve(import.meta.dirname, '../assets/media/onboarding', file))
+    const [licence, front, back] = await Promise.all([
+      reader.licence('demo-licence', drawn('licence.png')),
+      reader.idCardFront('demo-front', drawn('id-front.png')),
+      reader.idCardBack('demo-back', drawn('id-back.png')),
+    ])
+    expect(licence).toEqual({ status: 'read', fields: { name_s: '企业', ...DemoDocuments.licence } })
+    expect(front).toEqual({ status: 'read', fields: { idname: DemoDocuments.idCard.name, idcard: DemoDocuments.idCard.number, address: DemoDocuments.idCard.address } })
+    expect(back).toEqual({ status: 'read', fields: { start_time: DemoDocuments.idCard.start, end_time: DemoDocuments.idCard.end } })
   })
 
   it('finds no document in a picture without one', async () => {
