@@ -244,7 +244,7 @@ describe('the subject, contact, bank and Alipay saves', () => {
 
 describe('document pictures', () => {
   const upload = (picture: Buffer, cate?: number, token = demo) => s.upload('/api/file/image', picture, token, cate)
-  const licenceText = '统一社会信用代码 91000000MA0000005B\n名称 测试餐饮有限公司\n类型 有限责任公司\n法定代表人 吴测试\n住所 测试市1号'
+  const licenceText = '统一社会信用代码 91000000MA00000056\n名称 测试餐饮有限公司\n类型 有限责任公司\n法定代表人 吴测试\n住所 测试市1号'
   const frontText = '姓名 吴测试\n住址 测试市1号\n公民身份号码 123456199201010034'
   const backText = '签发机关 测试市公安局\n有效期限 2021.02.03-2041.02.03'
 
@@ -252,7 +252,7 @@ describe('document pictures', () => {
     const res = await upload(textPicture(licenceText), 2)
     expect(res.body).toMatchObject({
       code: 200,
-      data: { name_s: '企业', reg_num: '91000000MA0000005B', names: '测试餐饮有限公司', person: '吴测试', address: '测试市1号' },
+      data: { name_s: '企业', reg_num: '91000000MA00000056', names: '测试餐饮有限公司', person: '吴测试', address: '测试市1号' },
     })
     const stored = new URL(res.body.data.uri)
     expect(stored.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)

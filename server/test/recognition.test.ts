@@ -11,26 +11,31 @@ describe('reading a licence from recognised text', () => {
   it.each([
     [
       'a company licence as the engine spaces it',
-      '营业 执照\n统一 社会 信用 代码 91000000MA0000001X\n名 称 青 禾 示例 餐饮 有 限 公 司\n类 型 有 限 责 任 公司 (自然 人 投资 或 控股 )\n法 定 代表 人 “林 示 例\n住所 示例 省 示例 市 青 禾 路 88 号\n成 立 日 期 2021 年 03 月 15 日',
-      { name_s: '企业', reg_num: '91000000MA0000001X', names: '青禾示例餐饮有限公司', person: '林示例', address: '示例省示例市青禾路88号' },
+      '营业 执照\n统一 社会 信用 代码 91000000MA0000001R\n名 称 青 禾 示例 餐饮 有 限 公 司\n类 型 有 限 责 任 公司 (自然 人 投资 或 控股 )\n法 定 代表 人 “林 示 例\n住所 示例 省 示例 市 青 禾 路 88 号\n成 立 日 期 2021 年 03 月 15 日',
+      { name_s: '企业', reg_num: '91000000MA0000001R', names: '青禾示例餐饮有限公司', person: '林示例', address: '示例省示例市青禾路88号' },
     ],
     [
       "an individual business's licence, with its own labels",
-      '统一社会信用代码：92000000MA00000002\n名称：示例小吃店\n类型：个体工商户\n经营者：周示例\n经营场所：示例市东街1号',
-      { name_s: '个体', reg_num: '92000000MA00000002', names: '示例小吃店', person: '周示例', address: '示例市东街1号' },
+      '统一社会信用代码：92000000MA0000002R\n名称：示例小吃店\n类型：个体工商户\n经营者：周示例\n经营场所：示例市东街1号',
+      { name_s: '个体', reg_num: '92000000MA0000002R', names: '示例小吃店', person: '周示例', address: '示例市东街1号' },
     ],
     [
       'two columns on one line, and the letter O read for a zero',
-      '统一社会信用代码 91OOOOOOMA00000O3X\n名称 示例科技有限公司 注册资本 壹佰万元整\n类型 有限责任公司 成立日期 2020年01月01日\n法定代表人 钱示例 营业期限 长期\n住所 示例市西路9号',
-      { name_s: '企业', reg_num: '91000000MA0000003X', names: '示例科技有限公司', person: '钱示例', address: '示例市西路9号' },
+      '统一社会信用代码 91OOOOOOMA0000OO3O\n名称 示例科技有限公司 注册资本 壹佰万元整\n类型 有限责任公司 成立日期 2020年01月01日\n法定代表人 钱示例 营业期限 长期\n住所 示例市西路9号',
+      { name_s: '企业', reg_num: '91000000MA00000030', names: '示例科技有限公司', person: '钱示例', address: '示例市西路9号' },
     ],
     [
       'the code on the line below its label, and one misread character in a label',
-      '统一社会信用代码\n9100 0000 MA00 0000 4X\n名称 示例贸易有限公司\n法定代衣人 孙示例\n住所 示例市南路2号',
-      { name_s: '企业', reg_num: '91000000MA0000004X', names: '示例贸易有限公司', person: '孙示例', address: '示例市南路2号' },
+      '统一社会信用代码\n9100 0000 MA00 0000 43\n名称 示例贸易有限公司\n法定代衣人 孙示例\n住所 示例市南路2号',
+      { name_s: '企业', reg_num: '91000000MA00000043', names: '示例贸易有限公司', person: '孙示例', address: '示例市南路2号' },
     ],
   ])('reads %s', (_label, text, fields) => {
     expect(readLicence(text)).toEqual(fields)
+  })
+
+  it('leaves a credit code whose check character fails empty, for the merchant to type', () => {
+    expect(readLicence('统一社会信用代码 31000000MA0000012X\n名称 示例餐饮有限公司')).toMatchObject({ reg_num: '', names: '示例餐饮有限公司' })
+    expect(readLicence('注册号 330100000012345\n名称 老字号')).toMatchObject({ reg_num: '330100000012345' })
   })
 
   it.each([
@@ -157,7 +162,7 @@ describe('the engine on drawn documents', () => {
     const reader = documentReader(engine)
     const pictures = {
       licence: await drawDocument(drawing, 'licence', {
-        reg_num: '92000000MA0000007K',
+        reg_num: '92000000MA00000079',
         names: '示例面馆',
         kind: '个体工商户',
         person_label: '经营者',
@@ -184,7 +189,7 @@ describe('the engine on drawn documents', () => {
     ])
     expect(licence).toEqual({
       status: 'read',
-      fields: { name_s: '个体', reg_num: '92000000MA0000007K', names: '示例面馆', person: '赵测试', address: '测试省测试市面馆街17号' },
+      fields: { name_s: '个体', reg_num: '92000000MA00000079', names: '示例面馆', person: '赵测试', address: '测试省测试市面馆街17号' },
     })
     expect(front).toEqual({
       status: 'read',

@@ -95,12 +95,29 @@ const L = {
 }
 const LICENCE_LABELS = [...Object.values(L).flat(), '注册资本', '成立日期', '营业期限', '经营范围', '登记机关']
 
-/** A unified social credit code never holds I, O, S, V or Z: the engine's look-alikes are read back as digits. */
+const CREDIT_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
+/** Whether an 18-character code carries the check character its first 17 call for. */
+export function isCreditCode(code: string): boolean {
+  if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code)) return false
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += CREDIT_CHARS.indexOf(code[i]) * CREDIT_WEIGHTS[i]
+  return code[17] === CREDIT_CHARS[(31 - (sum % 31)) % 31]
+}
+
+/**
+ * The unified social credit code in a text. A code never holds I, O, S, V
+ * or Z, so those are read back as the digits they resemble. A code whose
+ * check character fails was misread somewhere: it is answered empty, for the
+ * merchant to type, rather than shown wrong. An older 15-digit registration
+ * number is taken as it stands.
+ */
 function creditCode(text: string): string {
   const compact = text.replace(/[\s\-—]/g, '').toUpperCase()
-  const code = /[0-9A-Z]{18}/.exec(compact)?.[0]
-  if (code) return code.replace(/[IOSZ]/g, (c) => ({ I: '1', O: '0', S: '5', Z: '2' })[c]!)
-  return /\d{15}/.exec(compact)?.[0] ?? ''
+  const found = /[0-9A-Z]{18}/.exec(compact)?.[0]
+  if (!found) return /\d{15}/.exec(compact)?.[0] ?? ''
+  const code = found.replace(/[IOSZ]/g, (c) => ({ I: '1', O: '0', S: '5', Z: '2' })[c]!)
+  return isCreditCode(code) ? code : ''
 }
 
 export function readLicence(text: string): LicenceFields | null {

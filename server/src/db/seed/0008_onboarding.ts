@@ -17,7 +17,7 @@ const DRAWN = path.join(REPO_ROOT, 'server/assets/media/onboarding')
 
 /** What the demo documents show; the recogniser reads the same from the pictures. */
 export const DemoDocuments = {
-  licence: { reg_num: '91000000MA0000001X', names: 'Velmora示例餐饮有限公司', person: '李示例', address: '北京市东城区人民路88号' },
+  licence: { reg_num: '91000000MA0000001R', names: 'Velmora示例餐饮有限公司', person: '李示例', address: '北京市东城区人民路88号' },
   idCard: { name: '李示例', number: '123456198506150023', address: '示例省示例市人民路88号1单元101室', start: '2019-08-20', end: '2039-08-20' },
 } as const
 
