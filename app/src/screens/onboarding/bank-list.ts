@@ -14,9 +14,8 @@ export function createBankListScreen(ctx: ScreenContext) {
   const state = reactive({ name: '', list: [] as BankEntry[] })
   const busy = createBusyFlag(ctx.clock)
 
-  async function search() {
+  async function load() {
     if (state.name === '') return
-    busy.start()
     let answer: unknown
     try {
       answer = await ctx.api.BankAPI({ name: state.name })
@@ -35,10 +34,14 @@ export function createBankListScreen(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       state.name = query.name ?? ''
-      return search()
+      return load()
     },
 
-    search,
+    /** The "搜索" button: busy for a second, as every search button. */
+    search() {
+      if (state.name !== '') busy.start()
+      return load()
+    },
 
     choose(row: BankEntry) {
       ctx.nav.back()
