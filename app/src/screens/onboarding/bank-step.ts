@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { asText, isRecord } from '../../core/answers'
 import { AppEvents } from '../../platform/events'
 import type { Query } from '../../platform/routes'
-import { firstFailure, requiredRule } from '../../utils/validation'
-import { createStepSave, fetchMerchantInfo, regionOf, targetStoreId, type RegionChoice, type StepContext } from './shared'
+import { requiredRule } from '../../utils/validation'
+import { createStepSave, fetchMerchantInfo, regionOf, saveChecked, type RegionChoice, type StepContext } from './shared'
 
 export const BANK_RULES = [
   requiredRule('name', '请选择类型'),
@@ -81,13 +81,7 @@ export function createBankStep(ctx: StepContext, uid: Query) {
 
     openBankList: () => ctx.nav.push('pages/bankView/index', { name: asText(state.form.account_bank) }),
 
-    async submit() {
-      const form = state.form
-      const failure = firstFailure(form, BANK_RULES)
-      if (failure) return void ctx.ui.toast(failure)
-      form.id = targetStoreId(ctx, uid)
-      await save(() => ctx.api.getSmsSaveBank(form), 0)
-    },
+    submit: () => saveChecked(ctx, save, { uid, form: state.form, rules: BANK_RULES, send: (form) => ctx.api.getSmsSaveBank(form) }),
   }
 }
 

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { parseUploadAnswer, type Picture } from '../../components/upload-tile'
 import { asRecord, asText, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
 import type { Query } from '../../platform/routes'
-import { firstFailure, mobileRule, requiredRule } from '../../utils/validation'
-import { createStepSave, fetchMerchantInfo, markRecognised, PictureCate, pictureTile, targetStoreId, type StepContext } from './shared'
+import { mobileRule, requiredRule } from '../../utils/validation'
+import { createStepSave, fetchMerchantInfo, markRecognised, PictureCate, pictureTile, saveChecked, type StepContext } from './shared'
 
 export const CONTACT_RULES = [
   requiredRule('contact_name', '请填写姓名'),
@@ -133,13 +133,7 @@ export function createContactStep(ctx: StepContext, uid: Query) {
       markRecognised(state.recognised, read)
     },
 
-    async submit() {
-      const form = state.form
-      const failure = firstFailure(form, CONTACT_RULES)
-      if (failure) return void ctx.ui.toast(failure)
-      form.id = targetStoreId(ctx, uid)
-      await save(() => ctx.api.getSmsSaveContact(form), 0)
-    },
+    submit: () => saveChecked(ctx, save, { uid, form: state.form, rules: CONTACT_RULES, send: (form) => ctx.api.getSmsSaveContact(form) }),
   }
 }
 

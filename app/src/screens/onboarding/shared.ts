@@ -4,6 +4,7 @@ import { StorageKeys } from '../../core/storage-keys'
 import type { UploadSettings } from '../../components/upload-tile'
 import type { Query } from '../../platform/routes'
 import { regionIds } from '../../utils/regions'
+import { firstFailure, type FieldRule } from '../../utils/validation'
 
 /** What a step of the wizard uses of the screen's context. */
 export type StepContext = Pick<ScreenContext, 'api' | 'ui' | 'storage' | 'events' | 'nav' | 'media'>
@@ -75,6 +76,21 @@ export function createStepSave(ctx: Pick<StepContext, 'ui'>) {
       saving = false
     }
   }
+}
+
+/**
+ * The save of a step that checks its rules first: the first failing rule's
+ * message as a toast, else the record attached to the step's store and sent.
+ */
+export async function saveChecked(
+  ctx: Pick<StepContext, 'ui' | 'storage'>,
+  save: ReturnType<typeof createStepSave>,
+  step: { uid: Query; form: Record<string, unknown>; rules: readonly FieldRule[]; send(form: Record<string, unknown>): Promise<unknown> },
+) {
+  const failure = firstFailure(step.form, step.rules)
+  if (failure) return void ctx.ui.toast(failure)
+  step.form.id = targetStoreId(ctx, step.uid)
+  await save(() => step.send(step.form), 0)
 }
 
 /** A choice of the region picker: the official codes and the names of province, city and district. */
