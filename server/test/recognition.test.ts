@@ -61,6 +61,7 @@ describe('reading an identity card from recognised text', () => {
   it.each([
     ['two dates', '中华人民共和国\n居民身份证\n签发机关 示例市公安局\n有效期限 “2016.05.10-2036.05.10', { start_time: '2016-05-10', end_time: '2036-05-10' }],
     ['a card without end', '签发机关 示例市公安局\n有效期限 2020.1.2-长期', { start_time: '2020-01-02', end_time: '长期' }],
+    ['its label misread', '居民 身份 证\n签发 机 关 ”示例 市 公安 局\nBEAR 2019.08.20-2039.08.20', { start_time: '2019-08-20', end_time: '2039-08-20' }],
   ])('reads a back with %s', (_label, text, fields) => {
     expect(readIdCardBack(text)).toEqual(fields)
   })

@@ -179,11 +179,13 @@ function isoDate(match: RegExpExecArray): string {
   return `${match[1]}-${match[2].padStart(2, '0')}-${match[3].padStart(2, '0')}`
 }
 
+const PERIOD = new RegExp(`${DATE.source}\\s*[-—~至]+\\s*(?:${DATE.source}|长期)`)
+
 export function readIdCardBack(text: string): IdCardBack | null {
   const all = lines(text)
-  const period = valueAfter(all, ID.period, ID_LABELS)
-  if (!period) return null
-  const value = period.value || all[period.at + 1] || ''
+  const labelled = valueAfter(all, ID.period, ID_LABELS)
+  // the back shows no other pair of dates: a misread label still leaves its line
+  const value = labelled ? labelled.value || all[labelled.at + 1] || '' : (all.find((l) => PERIOD.test(l)) ?? '')
   const first = DATE.exec(value)
   if (!first) return null
   const rest = value.slice(first.index + first[0].length)

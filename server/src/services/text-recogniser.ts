@@ -51,7 +51,7 @@ export interface TesseractOptions extends PoolOptions {
 
 /** The models read, by language code; from the npm packages, never from an outside address. */
 const LANGUAGES = ['chi_sim', 'eng'] as const
-const MODEL_VERSION = '4.0.0'
+const MODEL_VERSION = '4.0.0_best_int'
 
 const require = createRequire(import.meta.url)
 
@@ -194,13 +194,19 @@ export function tesseractRecogniser(options: TesseractOptions): TextRecogniser {
   async function start(): Promise<RecognitionWorker> {
     folder ??= modelFolder()
     const { default: Tesseract } = await import('tesseract.js')
-    const worker = await Tesseract.createWorker([...LANGUAGES].join('+'), Tesseract.OEM.LSTM_ONLY, {
-      langPath: folder,
-      gzip: true,
-      cacheMethod: 'none',
-      // the library throws from its message handler unless it is given one
-      errorHandler: () => {},
-    })
+    const worker = await Tesseract.createWorker(
+      [...LANGUAGES].join('+'),
+      Tesseract.OEM.LSTM_ONLY,
+      {
+        langPath: folder,
+        gzip: true,
+        cacheMethod: 'none',
+        // the library throws from its message handler unless it is given one
+        errorHandler: () => {},
+      },
+      // the Chinese model asks for its vertical-text companion, which npm does not carry
+      { tessedit_load_sublangs: '' } as never,
+    )
     // a thread that dies must not take the server with it
     ;(worker as unknown as { worker?: NodeJS.EventEmitter }).worker?.on?.('error', () => warn('a recognition worker stopped'))
     return {
