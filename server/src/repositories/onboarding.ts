@@ -1,4 +1,3 @@
-import type { Selectable } from 'kysely'
 import './onboarding-tables'
 import type { Db } from '../db/schema'
 import type { Clock } from '../util/clock'
@@ -12,11 +11,6 @@ export type SubjectValues = Editable<StoreSubjectTable>
 export type ContactValues = Editable<StoreContactTable>
 export type BankValues = Editable<StoreBankTable>
 export type AlipayValues = Pick<StoreProfileTable, 'alipay_account' | 'alipay_mobile'>
-
-export type StoreProfile = Selectable<StoreProfileTable>
-export type StoreSubject = Selectable<StoreSubjectTable>
-export type StoreContact = Selectable<StoreContactTable>
-export type StoreBank = Selectable<StoreBankTable>
 
 const EMPTY_PROFILE: Editable<StoreProfileTable> = {
   service_phone: '',

@@ -38,7 +38,7 @@ const BETWEEN_NON_WORDS = new RegExp(`(?<=[${CJK}\\p{P}])\\s+|\\s+(?=[${CJK}\\p{
 const STRAY = /^[\s:：·.,，、'"“”‘’`_~^|\-—=*]+|[\s'"“”‘’`_~^|—=*]+$/g
 
 /** One recognised line without the blanks between Chinese characters (blanks inside Latin text stay). */
-export function cleanLine(line: string): string {
+function cleanLine(line: string): string {
   return line.replace(/[\u3000\t]/g, ' ').replace(BETWEEN_NON_WORDS, '').replace(/\s+/g, ' ').trim()
 }
 
@@ -98,7 +98,7 @@ const LICENCE_LABELS = [...Object.values(L).flat(), '注册资本', '成立日�
 const CREDIT_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
 const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
 /** Whether an 18-character code carries the check character its first 17 call for. */
-export function isCreditCode(code: string): boolean {
+function isCreditCode(code: string): boolean {
   if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code)) return false
   let sum = 0
   for (let i = 0; i < 17; i++) sum += CREDIT_CHARS.indexOf(code[i]) * CREDIT_WEIGHTS[i]

@@ -29,5 +29,3 @@ export function createAlipayStep(ctx: StepContext, uid: Query) {
     },
   }
 }
-
-export type AlipayStep = ReturnType<typeof createAlipayStep>

@@ -84,5 +84,3 @@ export function createBankStep(ctx: StepContext, uid: Query) {
     submit: () => saveChecked(ctx, save, { uid, form: state.form, rules: BANK_RULES, send: (form) => ctx.api.getSmsSaveBank(form) }),
   }
 }
-
-export type BankStep = ReturnType<typeof createBankStep>

@@ -136,5 +136,3 @@ export function createContactStep(ctx: StepContext, uid: Query) {
     submit: () => saveChecked(ctx, save, { uid, form: state.form, rules: CONTACT_RULES, send: (form) => ctx.api.getSmsSaveContact(form) }),
   }
 }
-
-export type ContactStep = ReturnType<typeof createContactStep>

@@ -76,5 +76,3 @@ export function createShopStep(ctx: StepContext, _uid: Query) {
     },
   }
 }
-
-export type ShopStep = ReturnType<typeof createShopStep>

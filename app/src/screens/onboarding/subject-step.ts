@@ -81,5 +81,3 @@ export function createSubjectStep(ctx: StepContext, uid: Query) {
     },
   }
 }
-
-export type SubjectStep = ReturnType<typeof createSubjectStep>

@@ -129,9 +129,6 @@ export function readContact(body: Body, stored: { id_number: string } | undefine
   }
 }
 
-/** The label of each account type. */
-export const BANK_TYPES: Record<number, string> = { 1: '对私(个人)', 2: '对公' }
-
 export async function readBank(body: Body, stored: { account_number: string } | undefined, regions: Regions): Promise<BankValues> {
   const t = (name: string) => asText(body[name])
   const bankType = Number(t('bank_type'))
