@@ -2,7 +2,7 @@
  * Browser journeys: Debian's Chromium driven by Playwright, the app served by
  * `npm start`'s server on a free port with a fresh data folder.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -11,6 +11,9 @@ import path from 'node:path'
 import jsQR from 'jsqr'
 import { inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumPath } from './chromium'
+
+export { chromiumPath }
 
 export const DEMO_PASSWORD = 'demo-pass-2026'
 
@@ -23,20 +26,6 @@ export const JOURNEY_NOW = '2026-03-10T14:00:00+08:00'
 
 /** The file in the server's data folder that its development SMS gateway appends each code to. */
 export const SMS_OUTBOX = 'sms-outbox.jsonl'
-
-export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH
-  if (given) return given
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 export interface RunningServer {
   url: string

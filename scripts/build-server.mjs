@@ -2,8 +2,9 @@
 // seeds (loaded by name at start), and the chunks they share, with the packages
 // bundled in (resolving hundreds of package modules at every start costs more
 // than the rest of the start-up). `npm start` runs the result, so no TypeScript
-// loader is needed; the native SQLite driver and the optional PostgreSQL one
-// stay in node_modules.
+// loader is needed. What must stay in node_modules: the native SQLite driver,
+// the optional PostgreSQL one, and the recogniser, which starts worker threads
+// from its own files.
 import fs from 'node:fs'
 import path from 'node:path'
 import { build } from 'esbuild'
@@ -26,7 +27,7 @@ await build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  external: ['better-sqlite3', 'pg'],
+  external: ['better-sqlite3', 'pg', 'tesseract.js'],
   // bundled CommonJS packages ask for Node's own modules with require()
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   // chunks beside the entry, so paths the code takes from its own place stay right

@@ -38,11 +38,14 @@ function listFiles(dir, out = [], skip = []) {
   return out
 }
 
-/** A fingerprint of the files of the given folders that a build reads (tests and `skipped` folders left out). */
+/** A fingerprint of the given files and of the files of the given folders that a build reads (tests and `skipped` folders left out). */
 function sourceHash(folders, skipped = []) {
   const hash = createHash('sha256')
   const files = folders
-    .flatMap((folder) => listFiles(path.join(root, folder), [], skipped.map((f) => path.join(root, f))))
+    .flatMap((folder) => {
+      const full = path.join(root, folder)
+      return fs.statSync(full).isDirectory() ? listFiles(full, [], skipped.map((f) => path.join(root, f))) : [full]
+    })
     .filter((f) => !f.includes(`${path.sep}test${path.sep}`) && !/\.test\.ts$/.test(f))
     .sort()
   for (const file of [...files, path.join(root, 'package-lock.json')]) {
@@ -70,7 +73,7 @@ export function ensureAppBuild({ quiet = false } = {}) {
 /** Builds the server into server/dist when its sources (or the app modules it shares) changed. */
 export function ensureServerBuild({ quiet = false } = {}) {
   const stamp = path.join(root, 'server/dist/.build-hash')
-  const current = sourceHash(['server/src', 'app/src/core', 'app/src/utils'])
+  const current = sourceHash(['server/src', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs'])
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
   if (!quiet) console.log('Building the server…')
   run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])

@@ -35,7 +35,10 @@ import storeRoutes from './routes/store'
 import { developmentNotifier, type DeviceNotifier } from './services/device-notifier'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
+import onboardingRoutes from './routes/onboarding'
 import uploadRoutes from './routes/uploads'
+import { documentReader, type DocumentReader } from './services/document-reader'
+import { tesseractRecogniser, type TextRecogniser } from './services/text-recogniser'
 import { uploadsDir } from './util/pictures'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
@@ -56,6 +59,7 @@ declare module 'fastify' {
     repos: ReturnType<typeof coreRepositories>
     smsCodes: SmsCodeService
     deviceNotifier: DeviceNotifier
+    documents: DocumentReader
   }
   interface FastifyContextConfig {
     operations?: string[]
@@ -80,6 +84,8 @@ export interface BuildOptions {
   sms?: SmsGateway
   /** Where device notices go; the development gateway of the config unless given. */
   devices?: DeviceNotifier
+  /** What reads licences and identity cards; the Tesseract engine unless given. */
+  recogniser?: TextRecogniser
 }
 
 function defaultGateway(config: ServerConfig): SmsGateway {
@@ -89,7 +95,7 @@ function defaultGateway(config: ServerConfig): SmsGateway {
   })
 }
 
-export async function buildApp({ config, db, logger, logStream, sms, devices }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, logStream, sms, devices, recogniser }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -112,6 +118,10 @@ export async function buildApp({ config, db, logger, logStream, sms, devices }: 
   app.decorate('repos', coreRepositories(db, config))
   app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock))
   app.decorate('deviceNotifier', devices ?? developmentNotifier({ console: config.deviceConsole }))
+  const engine =
+    recogniser ?? tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, warn: (message) => app.log.warn(message) })
+  app.decorate('documents', documentReader(engine))
+  app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -148,6 +158,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices }: 
   await app.register(contentRoutes)
   await app.register(profileRoutes)
   await app.register(uploadRoutes)
+  await app.register(onboardingRoutes)
   await app.register(dineInRoutes)
   await app.register(groupGoodsRoutes)
   await app.register(groupOrderRoutes)

@@ -42,6 +42,10 @@ export interface ServerConfig {
   deviceConsole: boolean
   /** Where the present moment comes from; the machine's clock unless `VELMORA_NOW` sets a start. */
   clock: Clock
+  /** How many document pictures are recognised at the same time, each in its own worker thread. */
+  ocrWorkers: number
+  /** The longest the recognition of one picture may take, waiting included, in milliseconds. */
+  ocrTimeoutMs: number
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -123,6 +127,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),
     deviceConsole: flag(env.VELMORA_DEVICE_CONSOLE, true),
     clock: clockSetting(env.VELMORA_NOW),
+    ocrWorkers: positive(env.VELMORA_OCR_WORKERS, 2, 'VELMORA_OCR_WORKERS'),
+    ocrTimeoutMs: positive(env.VELMORA_OCR_TIMEOUT_SECONDS, 20, 'VELMORA_OCR_TIMEOUT_SECONDS') * 1000,
   }
 }
 

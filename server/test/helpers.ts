@@ -9,8 +9,9 @@ import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
 import type { DeviceNotifier } from '../src/services/device-notifier'
 import type { SmsGateway } from '../src/services/sms-gateway'
-import { hashPassword } from '../src/security/password'
+import { RecogniserBusy, type TextRecogniser } from '../src/services/text-recogniser'
 import { fixedClock } from '../src/util/clock'
+import { hashPassword } from '../src/security/password'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 
@@ -31,24 +32,72 @@ export interface TestServer {
   signIn(username?: string, password?: string): Promise<string>
   /** A POST with a JSON body, as the app sends it. */
   post(url: string, body?: object, token?: string): Promise<{ status: number; body: any }>
+  /** A picture upload with the app's form fields (and `cate` when given), as the app sends it. */
+  upload(url: string, picture: Buffer, token?: string, cate?: number | string): Promise<{ status: number; body: any }>
   /** A GET with the request object in the query string, as the app sends it. */
   get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
   close(): Promise<void>
 }
 
+export interface FormPart {
+  name: string
+  value: Buffer | string
+  filename?: string
+  type?: string
+}
+
+/** A multipart body as the app's upload sends it: the fields, then the file. */
+export function multipart(parts: FormPart[]) {
+  const boundary = '----velmora-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex')
+
+/** A PNG picture, as far as the upload checks go, whose "recognised" text the fake recogniser reads back. */
+export function textPicture(text: string): Buffer {
+  return Buffer.concat([PNG_SIGNATURE, Buffer.from(text)])
+}
+
+/**
+ * A recogniser for tests that are not about recognition: the text of a
+ * `textPicture` is what it reads; the text "BUSY" stands for a recogniser past its limit.
+ */
+export function fakeRecogniser(): TextRecogniser & { pictures: number } {
+  const fake = {
+    pictures: 0,
+    async recognise(picture: Buffer) {
+      fake.pictures++
+      const text = picture.subarray(PNG_SIGNATURE.length).toString()
+      if (text === 'BUSY') throw new RecogniserBusy('time limit')
+      return text
+    },
+    close: async () => {},
+  }
+  return fake
+}
+
 /**
  * `sms` receives the verification codes the server sends (none are shown by
- * default), `devices` the notices sent to devices.
+ * default), `devices` the notices sent to devices; `recogniser` reads document
+ * pictures (the real engine unless given).
  */
 export async function makeServer(
   overrides: Partial<ServerConfig> = {},
-  { sms, devices }: { sms?: SmsGateway; devices?: DeviceNotifier } = {},
+  { sms, devices, recogniser }: { sms?: SmsGateway; devices?: DeviceNotifier; recogniser?: TextRecogniser } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const clock = fixedClock(TEST_NOW)
   const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, ...overrides })
   const { db } = await openDatabase(config)
-  const app = await buildApp({ config, db, logger: false, sms, devices })
+  const app = await buildApp({ config, db, logger: false, sms, devices, recogniser })
   const send = async (options: InjectOptions) => {
     const res = await app.inject(options)
     let body: unknown = res.body
@@ -71,6 +120,15 @@ export async function makeServer(
       return res.body.data.token as string
     },
     post: (url, body = {}, token) => send({ method: 'POST', url, payload: { ...body, platform: 'h5' }, headers: headers(token) }),
+    upload(url, picture, token, cate) {
+      const fields: FormPart[] = [
+        { name: 'platform', value: 'h5' },
+        { name: 'version', value: '1.0' },
+      ]
+      if (cate !== undefined) fields.push({ name: 'cate', value: String(cate) })
+      const { payload, contentType } = multipart([...fields, { name: 'file', value: picture, filename: 'upload.png', type: 'image/png' }])
+      return send({ method: 'POST', url, payload, headers: { ...headers(token), 'content-type': contentType } })
+    },
     get(url, query = {}, token) {
       const qs = new URLSearchParams(Object.entries({ ...query, platform: 'h5' }).map(([k, v]) => [k, String(v)])).toString()
       return send({ method: 'GET', url: `${url}?${qs}`, headers: headers(token) })

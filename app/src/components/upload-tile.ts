@@ -17,8 +17,8 @@ export interface UploadSettings {
   operation?: 'uploading' | 'getFileImage'
   /** The `cate` field of the upload; none unless given. */
   cate?: number | string
-  /** The code of an accepted upload; 0 unless given. */
-  successCode?: number
+  /** The code of an accepted upload; 0 unless given; null takes any answer that names a stored picture. */
+  successCode?: number | null
   /** Where the stored picture's address stands in the answer; "data.oss_url" unless given. */
   urlPath?: string
 }
@@ -46,7 +46,8 @@ export async function uploadPicture(
   const request = settings.cate === undefined ? { file: path } : { file: path, cate: settings.cate }
   const answer = parseUploadAnswer(await ctx.api[settings.operation ?? 'uploading'](request))
   const url = pick(answer, settings.urlPath ?? 'data.oss_url')
-  const accepted = codeIs(answer, settings.successCode ?? 0) && typeof url === 'string' && url !== ''
+  const code = settings.successCode === undefined ? 0 : settings.successCode
+  const accepted = (code === null || codeIs(answer, code)) && typeof url === 'string' && url !== ''
   return { url: accepted ? url : null, answer }
 }
 
@@ -57,13 +58,15 @@ export interface UploadTileOptions extends UploadSettings {
   pictures(): Picture[]
   /** Hands over the new list after an upload or a deletion. */
   change(pictures: Picture[]): void
-  /** The toast after an accepted upload; "上传成功" without icon unless given. */
+  /** The toast after an accepted upload; "上传成功" without icon unless given; "" for none. */
   successText?: string
   successIcon?: ToastIcon
   /** Called with each accepted upload's address and whole answer. */
   uploaded?(url: string, answer: unknown): void
   /** Uploads only the first picture of each pick, though the picker lets several be chosen. */
   firstOfPick?: boolean
+  /** Removing a picture removes every picture of the tile with the same address. */
+  removeSameAddress?: boolean
 }
 
 export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'>, options: UploadTileOptions) {
@@ -90,7 +93,8 @@ export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'
           }
           if (result.url === null) continue
           options.change([...options.pictures(), { url: result.url }])
-          void ctx.ui.toast(options.successText ?? '上传成功', { icon: options.successIcon ?? 'none' })
+          const text = options.successText ?? '上传成功'
+          if (text) void ctx.ui.toast(text, { icon: options.successIcon ?? 'none' })
           options.uploaded?.(result.url, result.answer)
         }
       } finally {
@@ -99,7 +103,10 @@ export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'
     },
 
     remove(index: number) {
-      options.change(options.pictures().filter((_, i) => i !== index))
+      const removed = options.pictures()[index]
+      if (!removed) return
+      const same = options.removeSameAddress === true
+      options.change(options.pictures().filter((picture, i) => (same ? picture.url !== removed.url : i !== index)))
     },
   }
 }

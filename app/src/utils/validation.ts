@@ -2,3 +2,36 @@
 export function isMainlandMobile(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
 }
+
+/** One rule of a form: the field it checks, the test its value must pass and the message shown otherwise. */
+export interface FieldRule {
+  field: string
+  message: string
+  test(value: unknown): boolean
+}
+
+/** Whether a value counts as filled in, as the form kit counts it: 0 does, "", null, undefined and [] do not. */
+export function isFilled(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0
+  return value !== '' && value !== null && value !== undefined
+}
+
+export const requiredRule = (field: string, message: string): FieldRule => ({ field, message, test: isFilled })
+
+export const mobileRule = (field: string, message: string): FieldRule => ({
+  field,
+  message,
+  test: (value) => typeof value === 'string' && isMainlandMobile(value),
+})
+
+/** The message of the first rule the form fails, in the rules' order; null when it passes them all. */
+export function firstFailure(form: Record<string, unknown>, rules: readonly FieldRule[]): string | null {
+  return rules.find((rule) => !rule.test(form[rule.field]))?.message ?? null
+}
+
+/** The rules of one field for the form kit's field, checked when the field loses focus or changes. */
+export function fieldRules(rules: readonly FieldRule[], field: string) {
+  return rules
+    .filter((rule) => rule.field === field)
+    .map((rule) => ({ validator: (value: unknown) => rule.test(value), message: rule.message, trigger: ['onBlur', 'onChange'] as ('onBlur' | 'onChange')[] }))
+}

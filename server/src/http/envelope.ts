@@ -18,9 +18,13 @@ export const Codes = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** A picture was kept but nothing could be read from it. */
+  unrecognised: 422,
   tooMany: 429,
   failed: 500,
   notAvailable: 501,
+  /** An outside service (such as recognition) could not answer in time. */
+  busy: 503,
 } as const
 
 export function apiOk<T>(data: T, msg = '操作成功'): Envelope<T> {

@@ -180,6 +180,18 @@ export function hierarchyRepository(db: Db, clock: Clock) {
       return { roots: owners.length ? owners.map((o) => o.id) : [auth.accountId] }
     },
 
+    /** The merchant of a store created beneath the scope's roots; null for any other store. */
+    async merchantOfStoreBeneath(scope: Scope, storeId: number): Promise<number | null> {
+      const row = await db
+        .selectFrom('hierarchy_members')
+        .select('merchant_id')
+        .where('kind', '=', MemberKind.merchant)
+        .where('parent_account_id', 'in', treeOf(db, scope.roots))
+        .where('store_id', '=', storeId)
+        .executeTakeFirst()
+      return row?.merchant_id ?? null
+    },
+
     /** One page of the agents or salespeople whose name contains `name`, newest first. */
     async personPage(scope: Scope, kind: MemberKind, name: string, page: number) {
       const { offset, limit } = pageWindow(page)

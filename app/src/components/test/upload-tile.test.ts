@@ -80,3 +80,30 @@ describe('upload tile', () => {
     expect(pictures()).toEqual([{ url: 'https://shop.example/id.png' }])
   })
 })
+
+describe('upload tile for document pictures', () => {
+  const documentTile = { operation: 'getFileImage', cate: 2, successCode: null, urlPath: 'data.uri', successText: '' } as const
+
+  it.each([
+    ['recognised', 200],
+    ['not recognised', 422],
+  ])('keeps a picture the server stored whatever the code (%s), silently, and hands over the answer', async (_label, code) => {
+    const seen: unknown[] = []
+    const { ctx, tile, pictures } = setup(1, [], { ...documentTile, uploaded: (_url: string, answer: unknown) => seen.push(answer) })
+    ctx.media.picks.push([file('licence.png')])
+    ctx.api.answer('getFileImage', JSON.stringify({ code, msg: '', data: { uri: 'https://shop.example/uploads/l.png' } }))
+    await tile.pick()
+    expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/l.png' }])
+    expect(ctx.ui.toasts).toEqual([])
+    expect(seen).toEqual([{ code, msg: '', data: { uri: 'https://shop.example/uploads/l.png' } }])
+  })
+
+  it('removes every picture with the address of the one removed when asked to', async () => {
+    const same = setup(3, [{ url: 'a' }, { url: 'b' }, { url: 'a' }], { removeSameAddress: true })
+    same.tile.remove(2)
+    expect(same.pictures()).toEqual([{ url: 'b' }])
+    const plain = setup(3, [{ url: 'a' }, { url: 'b' }, { url: 'a' }])
+    plain.tile.remove(2)
+    expect(plain.pictures()).toEqual([{ url: 'a' }, { url: 'b' }])
+  })
+})

@@ -1,0 +1,83 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { authOf, STAFF_ACCOUNT_TYPE } from '../../http/auth'
+import { adminOk, apiOk, Codes, refuse } from '../../http/envelope'
+import { anyText, fields, operation } from '../../http/operations'
+import { asText } from '../../http/text'
+import { documentPictureRepository } from '../../repositories/document-pictures'
+import type { DocumentKind, Reading } from '../../services/document-reader'
+import { maskNumber } from '../../util/masking'
+import { uploadsDir } from '../../util/pictures'
+import { keepPicture, receivePicture } from '../uploads'
+
+/** The `cate` of an upload that is a document, with what is read from it. */
+const DOCUMENTS: Record<string, DocumentKind> = { '0': 'idFront', '1': 'idBack', '2': 'licence' }
+
+const UNREAD: Record<DocumentKind, string> = {
+  licence: '未能识别营业执照，请上传清晰完整的照片，或直接填写',
+  idFront: '未能识别身份证人像面，请上传清晰完整的照片，或直接填写',
+  idBack: '未能识别身份证国徽面，请上传清晰完整的照片，或直接填写',
+}
+const BUSY = '证件识别繁忙，请稍后重新上传，或直接填写'
+
+/** The stored name an address of one of our uploaded pictures ends in; null for any other address. */
+function storedName(address: string): string | null {
+  let pathname: string
+  try {
+    pathname = new URL(address, 'http://localhost/').pathname
+  } catch {
+    return null
+  }
+  return /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(pathname)?.[1] ?? null
+}
+
+/**
+ * Document pictures: the upload of licences, identity cards and shop
+ * pictures, read by the recogniser when they are documents, and the second
+ * reading of an identity card the app asks for by the picture's address.
+ * Only pictures this server stored are read; no outside address is fetched.
+ */
+export default async function documentRoutes(app: FastifyInstance) {
+  const pictures = documentPictureRepository(app.db, app.config.clock)
+  const folder = uploadsDir(app.config.dataDir)
+
+  function refusal(reading: Reading<unknown>, unread: string) {
+    return reading.status === 'busy' ? { code: Codes.busy, msg: BUSY } : { code: Codes.unrecognised, msg: unread }
+  }
+
+  operation(app, 'getFileImage', {
+    changes: true,
+    async handler(request) {
+      const auth = authOf(request)
+      const picture = await receivePicture(request, app.config)
+      const kind = DOCUMENTS[picture.fields.cate ?? '']
+      const { name, url } = await keepPicture(request, app.config, picture)
+      if (!kind) return apiOk({ uri: url }, '上传成功')
+      await pictures.record(name, { merchantId: auth.merchantId, accountId: auth.accountId }, Number(picture.fields.cate))
+      const source = async () => picture.bytes
+      const reading =
+        kind === 'licence' ? await app.documents.licence(name, source) : kind === 'idFront' ? await app.documents.idCardFront(name, source) : await app.documents.idCardBack(name, source)
+      if (reading.status === 'read') return apiOk({ uri: url, ...reading.fields }, '识别成功')
+      return { ...refusal(reading, UNREAD[kind]), data: { uri: url } }
+    },
+  })
+
+  operation<{ Body: { file_img?: unknown; file_type?: unknown } }>(app, 'cardOCR', {
+    schema: { body: fields({ file_img: { type: 'string', maxLength: 2000 }, file_type: anyText }, ['file_img']) },
+    async handler(request) {
+      const auth = authOf(request)
+      const name = storedName(asText(request.body.file_img))
+      if (!name) throw refuse.badRequest('只能识别本平台上传的身份证照片')
+      const row = await pictures.byName(name)
+      const mine = row && ((auth.merchantId !== null && row.merchant_id === auth.merchantId) || row.account_id === auth.accountId)
+      if (!row || !mine || (row.cate !== 0 && row.cate !== 1)) throw refuse.notFound('图片不存在')
+      const reading = await app.documents.idCard(name, () => fs.readFile(path.join(folder, name)))
+      if (reading.status !== 'read') return { ...refusal(reading, row.cate === 0 ? UNREAD.idFront : UNREAD.idBack), data: null }
+      const { side, fields: read } = reading.fields
+      if (side === 'back') return adminOk({ card_start: read.start_time, card_end: read.end_time }, '识别成功')
+      const owner = auth.accountType !== STAFF_ACCOUNT_TYPE
+      return adminOk({ card_no: owner ? read.idcard : maskNumber(read.idcard), card_name: read.idname, card_address: read.address }, '识别成功')
+    },
+  })
+}

@@ -1,0 +1,162 @@
+/**
+ * The five records of the settlement registration as the app sends them:
+ * their request schemas, and the checks that turn a body into the values a
+ * repository keeps. Each check answers the message its form shows.
+ */
+import { isMainlandMobile } from '../../../../app/src/utils/validation'
+import { refuse } from '../../http/envelope'
+import { fields } from '../../http/operations'
+import { asText } from '../../http/text'
+import type { AlipayValues, BankValues, ContactValues, ShopValues, SubjectValues } from '../../repositories/onboarding'
+import type { referenceDataRepository } from '../../repositories/reference-data'
+import { unmaskedNumber } from '../../util/masking'
+
+type Body = Record<string, unknown>
+type Regions = Pick<ReturnType<typeof referenceDataRepository>, 'isRegionChain'>
+
+const short = { type: ['string', 'number'], maxLength: 100 } as const
+const long = { type: ['string', 'number'], maxLength: 1000 } as const
+const picture = { type: ['string', 'null'], maxLength: 1000 } as const
+
+function schemaOf(names: readonly string[], kind: object, more: Record<string, object> = {}) {
+  return fields({ id: short, ...Object.fromEntries(names.map((n) => [n, kind])), ...more })
+}
+
+const SHOP_TEXTS = ['shortname', 'service_phone', 'store_name', 'address', 'store_address', 'per_pay', 'slogan', 'province_id', 'city_id', 'address_code', 'area_id', 'longitude', 'latitdude'] as const
+const SHOP_PICTURES = ['entrance_pic', 'indoor_pic', 'qualifications', 'logo', 'pay_bg'] as const
+const SUBJECT_TEXTS = ['subject_type', 'name', 'license_number', 'legal_person', 'merchant_name', 'subject_addr'] as const
+const CONTACT_TEXTS = ['contact_name', 'id_number', 'card_address', 'mobile_phone', 'contact_email', 'period_begin', 'period_end'] as const
+const BANK_TEXTS = ['name', 'bank_type', 'account_name', 'bank_name', 'account_bank', 'account_number', 'address_area', 'province_id', 'city_id', 'address_code', 'subject_type', 'area'] as const
+
+export const schemas = {
+  shop: schemaOf(SHOP_TEXTS, short, { ...Object.fromEntries(SHOP_PICTURES.map((n) => [n, picture])), store_detail: long, address_area: long }),
+  subject: schemaOf(SUBJECT_TEXTS, short, { license_copy: picture, subject_addr: long }),
+  contact: schemaOf(CONTACT_TEXTS, short, { id_doc_copy: picture, id_doc_copy_back: picture, card_address: long }),
+  bank: schemaOf(BANK_TEXTS, short),
+  alipay: schemaOf(['alipay_account', 'alipay_mobile'], short),
+}
+
+const present = (text: string) => text !== ''
+
+function need(ok: boolean, message: string) {
+  if (!ok) throw refuse.badRequest(message)
+}
+
+/** A picture address: the server's own (absolute or relative) or another web address; "" for none. */
+function pictureOf(body: Body, name: string): string {
+  const value = asText(body[name]).trim()
+  if (value === '') return ''
+  need(/^https?:\/\/[^\s]+$/i.test(value) || /^(uploads|media)\/[\w./-]+$/.test(value), '图片地址有误')
+  return value
+}
+
+async function region(regions: Regions, codes: [string, string, string], message: string) {
+  if (codes.every((c) => c === '')) return
+  const numbers = codes.map((c) => (/^\d{1,9}$/.test(c) ? Number(c) : NaN))
+  need(numbers.every(Number.isFinite) && (await regions.isRegionChain(numbers[0], numbers[1], numbers[2])), message)
+}
+
+export async function readShop(body: Body, regions: Regions): Promise<ShopValues> {
+  const t = (name: string) => asText(body[name])
+  need(present(t('shortname')), '请填写简称')
+  need(isMainlandMobile(t('service_phone')), '请输入客服电话')
+  need(t('per_pay') === '' || /^\d{1,7}(\.\d{1,2})?$/.test(t('per_pay')), '请输入正确的人均消费金额')
+  await region(regions, [t('province_id'), t('city_id'), t('address_code')], '请选择正确的门店地区')
+  return {
+    shortname: t('shortname'),
+    service_phone: t('service_phone'),
+    store_name: t('store_name'),
+    store_address: t('store_address'),
+    per_pay: t('per_pay'),
+    slogan: t('slogan'),
+    store_detail: t('store_detail'),
+    address: t('address'),
+    address_area: t('address_area'),
+    province_id: t('province_id'),
+    city_id: t('city_id'),
+    address_code: t('address_code'),
+    area_id: t('area_id'),
+    longitude: t('longitude'),
+    // the wire name is spelled so
+    latitude: t('latitdude'),
+    entrance_pic: pictureOf(body, 'entrance_pic'),
+    indoor_pic: pictureOf(body, 'indoor_pic'),
+    qualifications: pictureOf(body, 'qualifications'),
+    logo: pictureOf(body, 'logo'),
+    pay_bg: pictureOf(body, 'pay_bg'),
+  }
+}
+
+export function readSubject(body: Body): SubjectValues {
+  const t = (name: string) => asText(body[name])
+  need(present(t('name')) && ['', '1', '2'].includes(t('subject_type')), '请选择商户')
+  need(present(t('license_number')), '请输入营业执照编号')
+  need(present(t('legal_person')), '请输入法人')
+  need(present(t('merchant_name')), '请输入商户名称')
+  return {
+    subject_type: t('subject_type'),
+    name: t('name'),
+    license_copy: pictureOf(body, 'license_copy'),
+    license_number: t('license_number'),
+    legal_person: t('legal_person'),
+    merchant_name: t('merchant_name'),
+    subject_addr: t('subject_addr'),
+  }
+}
+
+/** `stored` is the store's contact as kept, so that a masked number sent back keeps its value. */
+export function readContact(body: Body, stored: { id_number: string } | undefined): ContactValues {
+  const t = (name: string) => asText(body[name])
+  need(present(t('contact_name')), '请填写姓名')
+  need(present(t('id_number')), '请输入身份证号码')
+  const idNumber = unmaskedNumber(t('id_number'), stored?.id_number)
+  need(idNumber !== null && /^(\d{17}[\dXx]|\d{15})$/.test(idNumber), '请输入正确的身份证号码')
+  need(present(t('card_address')), '请输入身份证地址')
+  need(present(t('period_begin')), '请输入开始时间')
+  need(present(t('period_end')), '请输入结束时间')
+  need(isMainlandMobile(t('mobile_phone')), '请输入手机号')
+  need(t('contact_email') === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(t('contact_email')), '请输入正确的邮箱')
+  return {
+    contact_name: t('contact_name'),
+    id_number: idNumber!.toUpperCase(),
+    card_address: t('card_address'),
+    mobile_phone: t('mobile_phone'),
+    contact_email: t('contact_email'),
+    period_begin: t('period_begin'),
+    period_end: t('period_end'),
+    id_doc_copy: pictureOf(body, 'id_doc_copy'),
+    id_doc_copy_back: pictureOf(body, 'id_doc_copy_back'),
+  }
+}
+
+export async function readBank(body: Body, stored: { account_number: string } | undefined, regions: Regions): Promise<BankValues> {
+  const t = (name: string) => asText(body[name])
+  const bankType = Number(t('bank_type'))
+  need(present(t('name')) && (bankType === 1 || bankType === 2), '请选择类型')
+  need(present(t('account_name')), '请输入开户名')
+  need(present(t('bank_name')), '请输入开户行全称')
+  need(present(t('account_number')), '请输入银行账号')
+  const number = unmaskedNumber(t('account_number').replace(/\s/g, ''), stored?.account_number)
+  need(number !== null && /^\d{8,30}$/.test(number), '请输入正确的银行账号')
+  await region(regions, [t('province_id'), t('city_id'), t('address_code')], '请选择正确的开户银行地区')
+  return {
+    bank_type: bankType,
+    account_name: t('account_name'),
+    bank_name: t('bank_name'),
+    account_bank: t('account_bank'),
+    account_number: number!,
+    address_area: t('address_area'),
+    province_id: t('province_id'),
+    city_id: t('city_id'),
+    address_code: t('address_code'),
+    subject_type: t('subject_type'),
+    area: t('area'),
+  }
+}
+
+export function readAlipay(body: Body): AlipayValues {
+  const t = (name: string) => asText(body[name])
+  need(present(t('alipay_account')), '请填写支付宝账号')
+  need(isMainlandMobile(t('alipay_mobile')), '请填写支付宝手机号')
+  return { alipay_account: t('alipay_account'), alipay_mobile: t('alipay_mobile') }
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import type { OperationName } from '../../../../app/src/core/catalogue'
+import { authOf } from '../../http/auth'
+import { adminOk } from '../../http/envelope'
+import { operation } from '../../http/operations'
+import { onboardingRepository } from '../../repositories/onboarding'
+import { referenceDataRepository } from '../../repositories/reference-data'
+import { requestedStore, type StoreAccess } from './access'
+import { readAlipay, readBank, readContact, readSubject, schemas } from './records'
+
+type Body = Record<string, unknown>
+
+/**
+ * The saves of the subject, contact, bank and Alipay steps. Each attaches its
+ * record to the store named by `id` (the account's onboarding store when
+ * empty) and has a twin in the admin family that does the same.
+ */
+export default async function saveRoutes(app: FastifyInstance) {
+  const onboarding = onboardingRepository(app.db, app.config.clock)
+  const regions = referenceDataRepository(app.db)
+
+  function save(names: [OperationName, OperationName], schema: object, keep: (store: StoreAccess, body: Body) => Promise<unknown>) {
+    for (const name of names) {
+      operation<{ Body: Body }>(app, name, {
+        changes: true,
+        schema: { body: schema },
+        async handler(request) {
+          const store = await requestedStore(app, authOf(request), request.body.id)
+          await keep(store, request.body)
+          return adminOk(null, '提交成功')
+        },
+      })
+    }
+  }
+
+  save(['getSmsSaveSubject', 'postLinkman'], schemas.subject, (store, body) => onboarding.saveSubject(store.merchantId, store.storeId, readSubject(body)))
+
+  save(['getSmsSaveContact', 'postLicense'], schemas.contact, async (store, body) => {
+    const stored = await onboarding.contact(store.merchantId, store.storeId)
+    await onboarding.saveContact(store.merchantId, store.storeId, readContact(body, stored))
+  })
+
+  save(['getSmsSaveBank', 'saveBanking'], schemas.bank, async (store, body) => {
+    const stored = await onboarding.bank(store.merchantId, store.storeId)
+    await onboarding.saveBank(store.merchantId, store.storeId, await readBank(body, stored, regions))
+  })
+
+  save(['getSmsSaveAlipay', 'saveAlipay'], schemas.alipay, (store, body) => onboarding.saveAlipay(store.merchantId, store.storeId, readAlipay(body)))
+}

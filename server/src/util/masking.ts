@@ -1,0 +1,19 @@
+/**
+ * Identity and bank account numbers as they are shown to anyone but the
+ * store's owner: the first and the last four characters, stars between.
+ */
+export function maskNumber(text: string): string {
+  if (!text) return ''
+  const chars = [...text]
+  if (chars.length <= 8) return chars.map((c, i) => (i < chars.length - 2 ? '*' : c)).join('')
+  return chars.map((c, i) => (i < 4 || i >= chars.length - 4 ? c : '*')).join('')
+}
+
+/**
+ * A number sent back as it was shown masked keeps the stored one; any other
+ * text with a star is no number. Answers the number to keep, or null.
+ */
+export function unmaskedNumber(sent: string, stored: string | undefined): string | null {
+  if (!sent.includes('*')) return sent
+  return stored !== undefined && stored !== '' && maskNumber(stored) === sent ? stored : null
+}
