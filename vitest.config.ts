@@ -21,6 +21,20 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // the server suite once more on PostgreSQL, when a cluster is given (.ci/run starts one)
+      ...(process.env.VELMORA_TEST_PG_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                include: ['server/test/**/*.test.ts'],
+                environment: 'node',
+                testTimeout: 30000,
+                env: { VELMORA_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'browser',

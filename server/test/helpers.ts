@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
 import type { SmsGateway } from '../src/services/sms-gateway'
 import { fixedClock } from '../src/util/clock'
+import { newTestStore } from './store'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 
@@ -38,7 +39,8 @@ export interface TestServer {
 export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }: { sms?: SmsGateway } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const clock = fixedClock(TEST_NOW)
-  const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, ...overrides })
+  const store = await newTestStore()
+  const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, databaseUrl: store.databaseUrl, databasePoolSize: 4, ...overrides })
   const { db } = await openDatabase(config)
   const app = await buildApp({ config, db, logger: false, sms })
   const send = async (options: InjectOptions) => {
@@ -70,6 +72,7 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }:
     async close() {
       await app.close()
       await db.destroy()
+      await store.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -44,7 +44,7 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     method,
     url,
     schema: options.schema,
-    config: { operations: list },
+    config: { operations: list, public: options.public === true, changes: options.changes === true },
     preHandler: options.public ? undefined : options.changes ? [authenticate, refuseStaff] : authenticate,
     handler: options.handler as never,
   })

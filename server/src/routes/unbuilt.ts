@@ -12,11 +12,12 @@ export default async function unbuiltRoutes(app: FastifyInstance) {
   for (const name of Object.keys(CATALOGUE) as OperationName[]) {
     const { method, url } = routeOf(name)
     if (app.hasRoute({ method, url })) continue
+    const open = CATALOGUE[name].method === 'GET' && 'auth' in CATALOGUE[name]
     app.route({
       method,
       url,
-      config: { operations: [name] },
-      preHandler: CATALOGUE[name].method === 'GET' && 'auth' in CATALOGUE[name] ? undefined : authenticate,
+      config: { operations: [name], public: open, unbuilt: true },
+      preHandler: open ? undefined : authenticate,
       handler: async () => ({ code: Codes.notAvailable, msg: '该功能暂未开放', data: null }),
     })
   }
