@@ -33,6 +33,8 @@ import groupGoodsRoutes from './routes/group-goods'
 import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
+import { throttleService, type ThrottleService } from './services/throttles'
+import { throttleRepository } from './repositories/throttles'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 import uploadRoutes from './routes/uploads'
 import { uploadsDir } from './util/pictures'
@@ -54,6 +56,7 @@ declare module 'fastify' {
     config: ServerConfig
     repos: ReturnType<typeof coreRepositories>
     smsCodes: SmsCodeService
+    throttles: ThrottleService
   }
   interface FastifyContextConfig {
     /** The catalogue operations a route answers. */
@@ -170,7 +173,9 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('repos', coreRepositories(db, config))
-  app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock))
+  const throttles = throttleService(throttleRepository(db, config.clock))
+  app.decorate('throttles', throttles)
+  app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock, throttles))
   app.decorateRequest('auth', null)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -32,6 +32,8 @@ export interface TestServer {
   post(url: string, body?: object, token?: string): Promise<{ status: number; body: any }>
   /** A GET with the request object in the query string, as the app sends it. */
   get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
+  /** Forgets every count of the throttles, so that a test starts with none (their own tests keep them). */
+  forgetThrottles(): Promise<void>
   close(): Promise<void>
 }
 
@@ -68,6 +70,9 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, { sms }:
     get(url, query = {}, token) {
       const qs = new URLSearchParams(Object.entries({ ...query, platform: 'h5' }).map(([k, v]) => [k, String(v)])).toString()
       return send({ method: 'GET', url: `${url}?${qs}`, headers: headers(token) })
+    },
+    async forgetThrottles() {
+      await db.deleteFrom('throttles').execute()
     },
     async close() {
       await app.close()
