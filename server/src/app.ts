@@ -37,7 +37,8 @@ import { throttleService, type ThrottleService } from './services/throttles'
 import { throttleRepository } from './repositories/throttles'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 import uploadRoutes from './routes/uploads'
-import { uploadsDir } from './util/pictures'
+import { limiter, type Limiter } from './util/limiter'
+import { incomingDir, sweepIncoming, uploadsDir } from './util/pictures'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
@@ -57,6 +58,8 @@ declare module 'fastify' {
     repos: ReturnType<typeof coreRepositories>
     smsCodes: SmsCodeService
     throttles: ThrottleService
+    /** Uploads received at once by this process. */
+    uploadSlots: Limiter
   }
   interface FastifyContextConfig {
     /** The catalogue operations a route answers. */
@@ -176,6 +179,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   const throttles = throttleService(throttleRepository(db, config.clock))
   app.decorate('throttles', throttles)
   app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock, throttles))
+  app.decorate('uploadSlots', limiter(config.uploadParallel, config.uploadParallel * 8))
   app.decorateRequest('auth', null)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -199,7 +203,11 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: config.uploadMaxBytes } })
+  // a file past the size limit is cut off there and marked; the upload checks refuse it
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { files: 1, fields: 20, parts: 25, fieldSize: InputLimits.text, headerPairs: 50, fileSize: config.uploadMaxBytes },
+  })
 
   await app.register(accountRoutes)
   await app.register(configRoutes)
@@ -220,6 +228,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   // pictures uploaded by users, under the random names the server gave them
   const uploads = uploadsDir(config.dataDir)
   fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
+  await sweepIncoming(incomingDir(config.dataDir))
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',

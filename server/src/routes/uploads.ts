@@ -1,23 +1,46 @@
-import type { FastifyInstance } from 'fastify'
-import { adminOk, refuse } from '../http/envelope'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { authOf, merchantOf } from '../http/auth'
+import { adminOk, Codes, Refusal, refuse } from '../http/envelope'
 import { operation } from '../http/operations'
 import { publicBase } from '../http/public-url'
-import { pictureType, storePicture, uploadsDir } from '../util/pictures'
+import { uploadRepository } from '../repositories/uploads'
+import { Busy } from '../util/limiter'
+import { incomingDir, storePictureStream, uploadsDir, type PictureType } from '../util/pictures'
+
+/** "10MB", "4KB": a size in the words of a refusal. */
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
+export interface ReceivedPicture {
+  /** The absolute address the picture is served at. */
+  url: string
+  /** Its file name in the uploads folder. */
+  name: string
+  type: PictureType
+  bytes: number
+}
 
 /**
- * Picture uploads: one PNG, JPEG, GIF or WebP picture in the part "file",
- * kept under a random name in the data folder and served at "/uploads/".
- * Nothing the client names (file name, type, path) reaches the disk.
+ * Reads and checks the one picture of an upload request, and keeps it: the
+ * caller works for a merchant, the file comes in the part "file", is a PNG,
+ * JPEG, GIF or WebP picture by its bytes, stays within the size setting and
+ * the merchant's quota, and is streamed to disk (a few uploads at a time per
+ * process; more wait, and past the queue are turned away). Nothing the
+ * client names (file name, type, path) reaches the disk. Refuses with a
+ * message otherwise.
  */
-export default async function uploadRoutes(app: FastifyInstance) {
-  const folder = uploadsDir(app.config.dataDir)
-  const max = app.config.uploadMaxBytes
-  const limit = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(max / 1024)}KB`
+export async function receivePicture(request: FastifyRequest): Promise<ReceivedPicture> {
+  const { config, db, uploadSlots } = request.server
+  const merchantId = merchantOf(request)
+  if (!request.isMultipart()) throw refuse.badRequest('请选择要上传的图片')
+  const uploads = uploadRepository(db, config.clock)
+  if ((await uploads.usedBytes(merchantId)) >= config.uploadQuotaBytes) throw refuse.forbidden(`图片空间已满（${sizeText(config.uploadQuotaBytes)}），请联系平台扩容`)
 
-  operation(app, 'uploading', {
-    changes: true,
-    async handler(request) {
-      if (!request.isMultipart()) throw refuse.badRequest('请选择要上传的图片')
+  const stored = await uploadSlots
+    .run(async () => {
       let part
       try {
         part = await request.file()
@@ -25,18 +48,44 @@ export default async function uploadRoutes(app: FastifyInstance) {
         throw refuse.badRequest('上传内容有误')
       }
       if (!part) throw refuse.badRequest('请选择要上传的图片')
-      let bytes: Buffer
+      if (part.fieldname !== 'file') {
+        // read to its end and dropped, so that the request completes
+        for await (const _chunk of part.file) void _chunk
+        throw refuse.badRequest('请选择要上传的图片')
+      }
+      let result
       try {
-        bytes = await part.toBuffer()
+        result = await storePictureStream(part.file, uploadsDir(config.dataDir), incomingDir(config.dataDir))
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse.badRequest(`图片不能超过${limit}`)
+        if (err instanceof Refusal) throw err
+        request.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'upload not stored')
         throw refuse.badRequest('上传内容有误')
       }
-      if (part.fieldname !== 'file') throw refuse.badRequest('请选择要上传的图片')
-      const type = pictureType(bytes)
-      if (!type) throw refuse.badRequest('只能上传PNG、JPEG、GIF或WebP图片')
-      const name = await storePicture(folder, bytes, type)
-      return adminOk({ oss_url: `${publicBase(request, app.config)}uploads/${name}` }, '上传成功')
+      if (result === 'too-large') throw refuse.badRequest(`图片不能超过${sizeText(config.uploadMaxBytes)}`)
+      if (result === 'not-picture') throw refuse.badRequest('只能上传PNG、JPEG、GIF或WebP图片')
+      return result
+    })
+    .catch((err) => {
+      throw err instanceof Busy ? new Refusal(Codes.tooMany, '上传的人较多，请稍后再试') : err
+    })
+
+  // several uploads of one merchant may arrive together: the one that passes the quota is taken back
+  await uploads.record(merchantId, authOf(request).accountId, stored.name, stored.bytes)
+  if ((await uploads.usedBytes(merchantId)) > config.uploadQuotaBytes) {
+    await uploads.remove(stored.name)
+    await fs.rm(path.join(uploadsDir(config.dataDir), stored.name), { force: true })
+    throw refuse.forbidden(`图片空间已满（${sizeText(config.uploadQuotaBytes)}），请联系平台扩容`)
+  }
+  return { url: `${publicBase(request, config)}uploads/${stored.name}`, ...stored }
+}
+
+/** Picture uploads, kept under a random name in the data folder and served at "/uploads/". */
+export default async function uploadRoutes(app: FastifyInstance) {
+  operation(app, 'uploading', {
+    changes: true,
+    async handler(request) {
+      const picture = await receivePicture(request)
+      return adminOk({ oss_url: picture.url }, '上传成功')
     },
   })
 }
