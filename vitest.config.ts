@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['app/src/testing/dom-setup.ts'],
         },
       },
       {

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
 
 /** The origins the app's installation settings name (API and pictures elsewhere), for its connections and pictures. */
-function settingOrigins(appDir: string): string[] {
+export function settingOrigins(appDir: string): string[] {
   try {
     const settings = JSON.parse(fs.readFileSync(path.join(appDir, 'settings.json'), 'utf8')) as Record<string, unknown>
     const origins = new Set<string>()
