@@ -4,3 +4,4 @@ if (typeof window !== 'undefined') {
   const { conformForSanitising } = await import('../../../server/src/util/dom-window')
   conformForSanitising(window as unknown as Parameters<typeof conformForSanitising>[0])
 }
+export {}
