@@ -53,6 +53,8 @@ export interface World {
   idsOfA: Map<string, number[]>
   /** Texts of merchant A's records that no answer to anyone else may carry. */
   secretsOfA: string[]
+  /** The request fields each route was seen to read (by route address), learnt as requests come. */
+  fieldsRead: Map<string, Set<string>>
   /** Everything that belongs to a merchant, as one comparable text. */
   snapshot(merchantId: number): Promise<string>
   /** A new account of a kind with a live session, for the operations that change or end their caller. */
@@ -80,6 +82,25 @@ export function multipartBody(parts: { name: string; value: Buffer | string; fil
 export async function makeWorld(): Promise<World> {
   const s = await makeServer({}, { sms: memoryGateway() })
   const { db } = s
+  // which fields each route reads, so that fuzzing can aim at them
+  const fieldsRead = new Map<string, Set<string>>()
+  s.app.addHook('preHandler', async (request) => {
+    const url = request.routeOptions.url
+    if (!url) return
+    const seen = fieldsRead.get(url) ?? new Set<string>()
+    fieldsRead.set(url, seen)
+    const watch = (target: unknown) =>
+      typeof target === 'object' && target !== null && !Array.isArray(target)
+        ? new Proxy(target, {
+            get(object, key, receiver) {
+              if (typeof key === 'string') seen.add(key)
+              return Reflect.get(object, key, receiver)
+            },
+          })
+        : target
+    request.body = watch(request.body)
+    request.query = watch(request.query)
+  })
   const hash = await hashPassword(DEMO_PASSWORD, s.config.passwordCost)
   let serial = 0
 
@@ -232,6 +253,7 @@ export async function makeWorld(): Promise<World> {
     tokens,
     idsOfA,
     secretsOfA: [...secrets],
+    fieldsRead,
     snapshot,
     throwaway: newAccount,
     send,
