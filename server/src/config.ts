@@ -39,9 +39,10 @@ export interface ServerConfig {
   /**
    * The proxies whose X-Forwarded-For names the client: false for none (the
    * connection's address is the client's), else addresses or subnets as
-   * Fastify's `trustProxy` takes them ("127.0.0.1", "10.0.0.0/8,127.0.0.1").
+   * Fastify's `trustProxy` takes them ("127.0.0.1", "10.0.0.0/8,127.0.0.1"),
+   * or the number of proxies in front.
    */
-  trustProxy: false | string
+  trustProxy: false | string | number
   /** Work factor of the password hash (scrypt N); lower only in tests. */
   passwordCost: number
   /** Whether the development SMS gateway shows each verification code on the console. */
@@ -70,6 +71,12 @@ function clockSetting(value: string | undefined): Clock {
   const ms = /(Z|[+-]\d{2}:?\d{2})$/.test(value.trim()) ? Date.parse(value.trim()) : NaN
   if (!Number.isFinite(ms)) throw new Error(`VELMORA_NOW must be an instant with its zone, such as 2026-12-31T23:59:30+08:00, got "${value}"`)
   return clockFrom(Math.floor(ms / 1000))
+}
+
+function trustProxySetting(value: string | undefined): false | string | number {
+  const v = (value ?? '').trim()
+  if (v === '') return false
+  return /^\d+$/.test(v) ? Number(v) : v
 }
 
 function synchronousSetting(value: string | undefined): 'full' | 'normal' {
@@ -111,7 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadQuotaBytes: positive(env.VELMORA_UPLOAD_QUOTA_MB, 500, 'VELMORA_UPLOAD_QUOTA_MB') * 1024 * 1024,
     uploadParallel: positive(env.VELMORA_UPLOAD_PARALLEL, 4, 'VELMORA_UPLOAD_PARALLEL'),
     publicUrl: env.VELMORA_PUBLIC_URL || '',
-    trustProxy: env.VELMORA_TRUST_PROXY?.trim() || false,
+    trustProxy: trustProxySetting(env.VELMORA_TRUST_PROXY),
     passwordCost: 16384,
     smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),

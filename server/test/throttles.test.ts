@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
 import { ThrottleRules, addressKey } from '../src/services/throttles'
 import { memoryGateway } from '../src/services/sms-gateway'
 import { DEMO_PASSWORD, TEST_NOW, makeServer, type TestServer } from './helpers'
@@ -130,6 +131,35 @@ describe('verification codes', () => {
 })
 
 describe('client addresses', () => {
+  it('are read from X-Forwarded-For only when the proxy is trusted', async () => {
+    const behind = await makeServer({ trustProxy: '127.0.0.1' })
+    try {
+      const wrong = (remoteAddress: string, forwarded: string) =>
+        behind.app.inject({
+          method: 'POST',
+          url: '/api/account/member_login',
+          payload: { username: 'nobody-here', password: 'x' },
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwarded },
+        })
+      await wrong('127.0.0.1', '10.5.5.5')
+      await wrong('10.6.6.6', '10.5.5.5')
+      const counted = await behind.db.selectFrom('throttles').select('key').where('key', 'like', 'auth-fail:addr:%').orderBy('key').execute()
+      expect(counted.map((r) => r.key)).toEqual(['auth-fail:addr:10.5.5.5', 'auth-fail:addr:10.6.6.6'])
+    } finally {
+      await behind.close()
+    }
+  })
+
+  it.each([
+    [undefined, false],
+    ['127.0.0.1', '127.0.0.1'],
+    ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    ['2', 2],
+  ])('reads VELMORA_TRUST_PROXY %j as %j', (value, setting) => {
+    expect(loadConfig({ VELMORA_TRUST_PROXY: value }).trustProxy).toBe(setting)
+  })
+
   it.each([
     ['203.0.113.7', '203.0.113.7'],
     ['::ffff:203.0.113.7', '203.0.113.7'],
