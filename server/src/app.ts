@@ -99,6 +99,8 @@ function transportMessage(status: number): string {
   return '请求格式有误'
 }
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 const isApiPath = (url: string) => /^\/+(api|admin)\//i.test(url)
 
 /**
@@ -153,7 +155,8 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
     clientErrorHandler,
     // fields the app sends as number or text are declared with a union of types
     ajv: { customOptions: { allowUnionTypes: true } },
-    trustProxy: config.trustProxy,
+    // a number of proxies in front: the nearest that many hops are trusted
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
 
   const operationRoutes: OperationRoute[] = []

@@ -3,7 +3,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { InputLimits } from '../src/http/input-limits'
+import type { FastifyRequest } from 'fastify'
+import { checkInputLimits, InputLimits } from '../src/http/input-limits'
 import { makeServer, type TestServer } from './helpers'
 
 /** A small built app: a page, a hashed bundle, the installation settings. */
@@ -100,6 +101,13 @@ describe('bounds of the request fields', () => {
     const res = method === 'GET' ? await s.get(url, fields, owner) : await s.post(url, fields, owner)
     expect(res.status).toBeLessThan(500)
     expect(isEnvelope(res.body)).toBe(true)
+  })
+
+  it('lets an operation that takes rich text raise its own text bound', async () => {
+    const request = (limits?: { text: number }) =>
+      ({ routeOptions: { config: { limits } }, query: {}, body: { content: 'x'.repeat(8000) } }) as unknown as FastifyRequest
+    await expect(checkInputLimits(request({ text: 20_000 }))).resolves.toBeUndefined()
+    await expect(checkInputLimits(request())).rejects.toThrow('参数过长：content不能超过5000个字')
   })
 
   it('refuses a price the store cannot keep', async () => {

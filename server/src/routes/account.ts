@@ -51,10 +51,11 @@ export default async function accountRoutes(app: FastifyInstance) {
       const username = asText(request.body.username)
       const password = asText(request.body.password)
       if (!username || !password) throw refuse.badRequest('请输入账号和密码')
+      // a guessing address, then a locked account, is refused before any hashing
+      await throttles.beforeGuessing(request.ip)
       const account = await accounts.bySignInName(username)
       const key = passwordKey(account, username)
-      // a locked account or a guessing address is refused before any hashing
-      await throttles.beforePassword(key, request.ip)
+      await throttles.beforePassword(key)
       const valid = account
         ? await verifyPassword(password, account.password_hash)
         : await verifyNothing(password, app.config.passwordCost)

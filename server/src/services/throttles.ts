@@ -53,12 +53,11 @@ export function throttleService(throttles: ThrottleRepository) {
   }
 
   return {
-    /**
-     * Before a password is checked: refuses an address that guessed too
-     * often, and an account (or account name) that is locked.
-     */
-    async beforePassword(accountKey: string, address: string): Promise<void> {
-      await refuseBusyAddress(address)
+    /** Before anything is looked up for a guess: refuses an address that guessed too often. */
+    beforeGuessing: (address: string) => refuseBusyAddress(address),
+
+    /** Before a password is checked: refuses an account (or account name) that is locked. */
+    async beforePassword(accountKey: string): Promise<void> {
       const state = await throttles.peek(`pw-fail:${accountKey}`, R.passwordFailures.windowSeconds)
       if (state.lockLeft > 0) throw refuse.tooMany(`密码错误次数过多，请${waitText(state.lockLeft)}后再试`)
     },
