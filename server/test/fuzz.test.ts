@@ -10,7 +10,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isEnvelope, makeWorld, multipartBody, plausibleFields, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
+import { answerOf, isEnvelope, makeWorld, multipartBody, plausibleFields, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
 
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS) || 12
 const SEED = process.env.VELMORA_FUZZ_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.VELMORA_FUZZ_SEED) || 20260310
@@ -93,16 +93,7 @@ async function fuzzed(op: CatalogueOperation, token: string | undefined, sample:
   for (const [at, value] of sample.pokes) fields[targets[at % targets.length]] = value
   const headers: Record<string, string> = token === undefined ? {} : { token, authorization: `Bearer ${token}` }
   const base: Partial<InjectOptions> = { remoteAddress: sample.address }
-  const raw = async (options: InjectOptions): Promise<Answer> => {
-    const res = await w.s.app.inject({ ...base, ...options })
-    let body: unknown
-    try {
-      body = JSON.parse(res.body)
-    } catch {
-      body = undefined
-    }
-    return { status: res.statusCode, text: res.body, body }
-  }
+  const raw = async (options: InjectOptions): Promise<Answer> => answerOf(await w.s.app.inject({ ...base, ...options }))
   const method = op.kind === 'GET' ? 'GET' : 'POST'
   switch (sample.shape) {
     case 'doubled slashes':

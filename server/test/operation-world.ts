@@ -236,13 +236,7 @@ export async function makeWorld(): Promise<World> {
       request = { method: 'POST', url: op.path, payload: { ...fields, platform: 'h5' }, headers }
     }
     const res = await s.app.inject({ remoteAddress: `10.77.${serial % 250}.${++serial % 250}`, ...request, ...options, headers: { ...request.headers, ...options.headers } } as InjectOptions)
-    let body: unknown
-    try {
-      body = JSON.parse(res.body)
-    } catch {
-      body = undefined
-    }
-    return { status: res.statusCode, text: res.body, body }
+    return answerOf(res)
   }
 
   return {
@@ -259,6 +253,17 @@ export async function makeWorld(): Promise<World> {
     send,
     close: () => s.close(),
   }
+}
+
+/** What a response said: its status, its text, and its body when that is JSON. */
+export function answerOf(res: { statusCode: number; body: string }): Answer {
+  let body: unknown
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    body = undefined
+  }
+  return { status: res.statusCode, text: res.body, body }
 }
 
 /** An answer in the envelope: a number `code`, a text `msg` and a `data`. */
