@@ -43,9 +43,18 @@ export function addressKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
+/** Counts past their windows are forgotten every so many new ones, so that a flood of new names leaves no heap behind. */
+const PRUNE_EVERY = 200
+
 export function throttleService(throttles: ThrottleRepository) {
   const R = ThrottleRules
   const addressFailures = (address: string) => `auth-fail:addr:${addressKey(address)}`
+  let sincePrune = 0
+  const counted = async () => {
+    if (++sincePrune < PRUNE_EVERY) return
+    sincePrune = 0
+    await throttles.prune()
+  }
 
   async function refuseBusyAddress(address: string) {
     const state = await throttles.peek(addressFailures(address), R.addressFailures.windowSeconds)
@@ -65,6 +74,7 @@ export function throttleService(throttles: ThrottleRepository) {
     /** After a wrong password: counts it, and locks the account once its free tries are used. Answers the refusal to give. */
     async wrongPassword(accountKey: string, address: string) {
       const rule = R.passwordFailures
+      await counted()
       await throttles.hit(addressFailures(address), R.addressFailures.windowSeconds)
       const { hits } = await throttles.hit(`pw-fail:${accountKey}`, rule.windowSeconds)
       if (hits < rule.free) return refuse.badRequest('账号或密码错误')
@@ -78,6 +88,7 @@ export function throttleService(throttles: ThrottleRepository) {
 
     /** Before a code is sent: the address's hourly and daily count. */
     async beforeSendingCode(address: string): Promise<void> {
+      await counted()
       const key = addressKey(address)
       for (const [name, rule] of [
         ['hour', R.codesPerAddressHour],
@@ -105,7 +116,10 @@ export function throttleService(throttles: ThrottleRepository) {
     },
 
     /** After a wrong code: counts it against the address. */
-    wrongCode: (address: string) => throttles.hit(addressFailures(address), R.addressFailures.windowSeconds).then(() => undefined),
+    async wrongCode(address: string): Promise<void> {
+      await counted()
+      await throttles.hit(addressFailures(address), R.addressFailures.windowSeconds)
+    },
 
     prune: () => throttles.prune(),
   }
