@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['app/src/testing/dom-setup.ts'],
         },
       },
       {
@@ -21,6 +22,20 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // the server suite once more on PostgreSQL, when a cluster is given (.ci/run starts one)
+      ...(process.env.VELMORA_TEST_PG_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                include: ['server/test/**/*.test.ts'],
+                environment: 'node',
+                testTimeout: 30000,
+                env: { VELMORA_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'browser',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, smsCode, visibleRoute } from './support'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, smsCode, visibleRoute } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -18,7 +18,7 @@ async function open(page: Page, route: string) {
 }
 
 /** Taps the get-code button of the visible form and answers the code the server sent. */
-async function requestCode(page: Page, phone: string, purpose: 'YZMDL' | 'ZCYZ') {
+async function requestCode(page: Page, phone: string, purpose: 'YZMDL' | 'ZCYZ' | 'XGSJ') {
   const asked = Date.now()
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect.poll(() => page.getByRole('button', { name: /\d+S获取/ }).isDisabled()).toBe(true)
@@ -106,6 +106,43 @@ describe('a new merchant', () => {
     expect(await page.evaluate(() => [localStorage.getItem('velmora:type'), localStorage.getItem('velmora:username')])).toEqual(['5', JSON.stringify(phone)])
     await open(page, 'pages/user/index')
     await screen(page, 'pages/user/index').getByText(phone, { exact: true }).waitFor()
+    await context.close()
+  })
+})
+
+describe('the Mine page', () => {
+  it('changes the account\'s phone number with the code sent to the new number', async () => {
+    const { context, page } = await newPhone(browser)
+    const phone = `137${String(Date.now()).slice(-8)}`
+    const next = `136${String(Date.now()).slice(-8)}`
+    // an account of its own, registered through the API
+    const post = (path: string, body: object) =>
+      fetch(`${serverUrl()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, platform: 'h5' }) }).then((r) => r.json())
+    const asked = Date.now()
+    expect((await post('api/sms/send', { mobile: phone, key: 'ZCYZ' })).code).toBe(200)
+    const registered = await post('api/account/registers', { mobile: phone, password: 'shop2026', code: await smsCode(phone, 'ZCYZ', asked), radioValue: true })
+    expect(registered.code).toBe(200)
+
+    await page.goto(serverUrl())
+    await acceptConsent(page)
+    await open(page, 'pages/login/login')
+    await signIn(page, phone, 'shop2026')
+    await screen(page, 'pages/home/index').waitFor()
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    const mine = screen(page, 'pages/user/index')
+    await mine.waitFor()
+    await mine.getByRole('button', { name: '修改手机号' }).click()
+    await page.getByPlaceholder('请输入手机号').fill(next)
+    const code = await requestCode(page, next, 'XGSJ')
+    // a wrong code is refused with the server's words, and what was typed stays
+    await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('验证码错误').waitFor()
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('修改成功').waitFor()
+    await mine.getByText(next, { exact: true }).waitFor()
+    expect((await post('api/account/member_login', { username: next, password: 'shop2026' })).code).toBe(200)
     await context.close()
   })
 })

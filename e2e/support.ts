@@ -149,7 +149,7 @@ export function serverUrl(): string {
 }
 
 /** The newest verification code the server sent to a phone for a purpose; waits for its delivery. */
-export async function smsCode(phone: string, purpose: 'YZMDL' | 'ZCYZ' | 'ZHMM', sentAfter = 0): Promise<string> {
+export async function smsCode(phone: string, purpose: 'YZMDL' | 'ZCYZ' | 'ZHMM' | 'XGSJ', sentAfter = 0): Promise<string> {
   const outbox = path.join(inject('serverDataDir'), SMS_OUTBOX)
   for (let waited = 0; waited < 10000; waited += 100) {
     const lines = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean) : []

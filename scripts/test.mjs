@@ -26,6 +26,10 @@ const typesOk =
   step('type check (app)', [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'app/tsconfig.json']) &
   step('type check (server)', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'])
 
+if (!process.env.VELMORA_TEST_PG_URL) {
+  console.log('\nThe server tests run on SQLite only: set VELMORA_TEST_PG_URL to a PostgreSQL cluster (.ci/run starts a throw-away one) to run them on PostgreSQL too.')
+}
+
 const report = path.join(root, '.test-results.json')
 fs.rmSync(report, { force: true })
 const extra = process.argv.slice(2)

@@ -4,6 +4,8 @@
  * `server.ts` does, and tests call `inject()`.
  */
 import fs from 'node:fs'
+import http from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -12,7 +14,10 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { REPO_ROOT, type ServerConfig } from './config'
 import type { Db } from './db/schema'
-import { Codes, Refusal } from './http/envelope'
+import { Codes, Refusal, type Envelope } from './http/envelope'
+import { checkInputLimits, InputLimits } from './http/input-limits'
+import { serveFromMemory } from './http/memory-files'
+import { addSecurityHeaders } from './http/security-headers'
 import { accountRepository } from './repositories/accounts'
 import { sessionRepository } from './repositories/sessions'
 import { settingRepository } from './repositories/settings'
@@ -34,12 +39,15 @@ import videoRoutes from './routes/video'
 import storeRoutes from './routes/store'
 import { developmentNotifier, type DeviceNotifier } from './services/device-notifier'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
+import { throttleService, type ThrottleService } from './services/throttles'
+import { throttleRepository } from './repositories/throttles'
 import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 import onboardingRoutes from './routes/onboarding'
 import uploadRoutes from './routes/uploads'
 import { documentReader, type DocumentReader } from './services/document-reader'
 import { tesseractRecogniser, type TextRecogniser } from './services/text-recogniser'
-import { uploadsDir } from './util/pictures'
+import { limiter, type Limiter } from './util/limiter'
+import { incomingDir, sweepIncoming, uploadsDir } from './util/pictures'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
@@ -60,9 +68,35 @@ declare module 'fastify' {
     smsCodes: SmsCodeService
     deviceNotifier: DeviceNotifier
     documents: DocumentReader
+    throttles: ThrottleService
+    /** Uploads received at once by this process. */
+    uploadSlots: Limiter
   }
   interface FastifyContextConfig {
+    /** The catalogue operations a route answers. */
     operations?: string[]
+    /** Answers without a session. */
+    public?: boolean
+    /** Changes the merchant's data (staff accounts are refused). */
+    changes?: boolean
+    /** Answers only that the operation is not available yet. */
+    unbuilt?: boolean
+  }
+}
+
+/** A route of catalogue operations, as registered: what every-operation checks go through. */
+export interface OperationRoute {
+  method: string
+  url: string
+  operations: string[]
+  public: boolean
+  changes: boolean
+  unbuilt: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    operationRoutes: OperationRoute[]
   }
 }
 
@@ -71,7 +105,32 @@ function transportMessage(status: number): string {
   if (status === 413) return '请求内容过大'
   if (status === 415) return '不支持的请求格式'
   if (status === 404) return '接口不存在'
+  if (status === 431) return '请求头过大'
+  if (status === 408) return '请求超时'
   return '请求格式有误'
+}
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
+const isApiPath = (url: string) => /^\/+(api|admin)\//i.test(url)
+
+/**
+ * Faults Node's HTTP parser finds before a request exists (headers past the
+ * limit, malformed request lines, time-outs) are answered in the envelope too.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const envelope: Envelope<null> = { code: status, msg: transportMessage(status), data: null }
+  const body = Buffer.from(JSON.stringify(envelope))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n`,
+    )
+    socket.write(body)
+  }
+  socket.destroy(err)
 }
 
 export interface BuildOptions {
@@ -106,17 +165,40 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       },
     },
     routerOptions: { ignoreDuplicateSlashes: true },
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: InputLimits.bodyBytes,
+    http: { maxHeaderSize: InputLimits.headerBytes },
+    clientErrorHandler,
     // fields the app sends as number or text are declared with a union of types
     // the schemas are ours and fixed: checking them against the meta-schema at every start only costs time
     ajv: { customOptions: { allowUnionTypes: true, validateSchema: false } },
-    trustProxy: false,
+    // a number of proxies in front: the nearest that many hops are trusted
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
+
+  const operationRoutes: OperationRoute[] = []
+  app.decorate('operationRoutes', operationRoutes)
+  app.addHook('onRoute', (route) => {
+    const config = route.config as { operations?: string[]; public?: boolean; changes?: boolean; unbuilt?: boolean } | undefined
+    if (!config?.operations || route.method === 'HEAD') return
+    operationRoutes.push({
+      method: String(route.method),
+      url: route.url ?? route.path,
+      operations: config.operations,
+      public: config.public === true,
+      changes: config.changes === true,
+      unbuilt: config.unbuilt === true,
+    })
+  })
+  app.addHook('preValidation', checkInputLimits)
+  addSecurityHeaders(app, config)
 
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('repos', coreRepositories(db, config))
-  app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock))
+  const throttles = throttleService(throttleRepository(db, config.clock))
+  app.decorate('throttles', throttles)
+  app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock, throttles))
+  app.decorate('uploadSlots', limiter(config.uploadParallel, config.uploadParallel * 8))
   app.decorate('deviceNotifier', devices ?? developmentNotifier({ console: config.deviceConsole }))
   const engine =
     recogniser ?? tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, warn: (message) => app.log.warn(message) })
@@ -139,8 +221,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   })
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.replace(/^\/+/, '/')
-    if (url.startsWith('/api/') || url.startsWith('/admin/') || request.method !== 'GET') {
+    if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ code: Codes.notFound, msg: '接口不存在', data: null })
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
@@ -149,7 +230,11 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   // answers above a kilobyte go compressed to clients that accept it; the built
   // app's files are sent from the copies compressed at build time
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
-  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: config.uploadMaxBytes } })
+  // a file past the size limit is cut off there and marked; the upload checks refuse it
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { files: 1, fields: 20, parts: 25, fieldSize: InputLimits.text, headerPairs: 50, fileSize: config.uploadMaxBytes },
+  })
 
   await app.register(accountRoutes)
   await app.register(configRoutes)
@@ -169,17 +254,12 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL
-  await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: '/media/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
-  })
+  serveFromMemory(app, { root: MEDIA_DIR, prefix: '/media/', cacheControl: () => 'public, max-age=86400' })
 
   // pictures uploaded by users, under the random names the server gave them
   const uploads = uploadsDir(config.dataDir)
-  fs.mkdirSync(uploads, { recursive: true })
+  fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
+  await sweepIncoming(incomingDir(config.dataDir))
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
@@ -192,21 +272,12 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
+    serveFromMemory(app, {
       root: config.appDir,
       prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      decorateReply: false,
-      setHeaders(res, file) {
-        // hashed bundles never change; the page and its settings always revalidate
-        const cacheable = file.includes(`${path.sep}assets${path.sep}`)
-        res.setHeader('Cache-Control', cacheable ? 'public, max-age=31536000, immutable' : 'no-cache')
-        // the same address answers brotli, gzip or plain bytes by the request's Accept-Encoding
-        res.setHeader('Vary', 'Accept-Encoding')
-      },
+      index: 'index.html',
+      // hashed bundles never change; the page and its settings always revalidate
+      cacheControl: (file) => (file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
     })
   }
 

@@ -15,6 +15,10 @@ export interface ServerConfig {
   dataDir: string
   /** Empty for the embedded SQLite file in the data folder; a postgres:// address for PostgreSQL. */
   databaseUrl: string
+  /** Connections one server process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** How the SQLite file is flushed: "full" waits for the disk at every commit; "normal" may lose the last commits on a power cut. */
+  sqliteSynchronous: 'full' | 'normal'
   /** Whether a new data folder is filled with demo data. */
   demoData: boolean
   demoPassword: string
@@ -28,10 +32,21 @@ export interface ServerConfig {
   appDir: string
   /** The largest picture upload, in bytes. */
   uploadMaxBytes: number
+  /** What one merchant's uploaded pictures may take together, in bytes. */
+  uploadQuotaBytes: number
+  /** Uploads received at the same time by one server process; more wait, and past a queue are turned away. */
+  uploadParallel: number
   /** The server's public address for the addresses it hands out; empty for the address each request came to. */
   publicUrl: string
   /** The app's image base URL when pictures live on another host: the one host the picture download fetches from; empty for none. */
   imageBaseUrl: string
+  /**
+   * The proxies whose X-Forwarded-For names the client: false for none (the
+   * connection's address is the client's), else addresses or subnets as
+   * Fastify's `trustProxy` takes them ("127.0.0.1", "10.0.0.0/8,127.0.0.1"),
+   * or the number of proxies in front.
+   */
+  trustProxy: false | string | number
   /** Work factor of the password hash (scrypt N); lower only in tests. */
   passwordCost: number
   /** Whether the development SMS gateway shows each verification code on the console. */
@@ -92,6 +107,19 @@ function baseUrl(value: string | undefined, name: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
 
+function trustProxySetting(value: string | undefined): false | string | number {
+  const v = (value ?? '').trim()
+  if (v === '') return false
+  return /^\d+$/.test(v) ? Number(v) : v
+}
+
+function synchronousSetting(value: string | undefined): 'full' | 'normal' {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '' || v === 'full') return 'full'
+  if (v === 'normal') return 'normal'
+  throw new Error(`VELMORA_SQLITE_SYNCHRONOUS must be full or normal, got "${value}"`)
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -111,6 +139,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: int(env.PORT, 8080, 'PORT'),
     dataDir: path.resolve(env.VELMORA_DATA_DIR || path.join(REPO_ROOT, 'data')),
     databaseUrl: env.VELMORA_DATABASE_URL || '',
+    databasePoolSize: positive(env.VELMORA_DATABASE_POOL, 10, 'VELMORA_DATABASE_POOL'),
+    sqliteSynchronous: synchronousSetting(env.VELMORA_SQLITE_SYNCHRONOUS),
     demoData: flag(env.VELMORA_DEMO_DATA, true),
     demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora2026',
     sessionTtlSeconds: int(env.VELMORA_SESSION_TTL_HOURS, 24 * 30, 'VELMORA_SESSION_TTL_HOURS') * 3600,
@@ -120,8 +150,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     packageSha256: sha256Setting(env.VELMORA_PACKAGE_SHA256, 'VELMORA_PACKAGE_SHA256'),
     appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: positive(env.VELMORA_UPLOAD_MAX_MB, 10, 'VELMORA_UPLOAD_MAX_MB') * 1024 * 1024,
+    uploadQuotaBytes: positive(env.VELMORA_UPLOAD_QUOTA_MB, 500, 'VELMORA_UPLOAD_QUOTA_MB') * 1024 * 1024,
+    uploadParallel: positive(env.VELMORA_UPLOAD_PARALLEL, 4, 'VELMORA_UPLOAD_PARALLEL'),
     publicUrl: env.VELMORA_PUBLIC_URL || '',
     imageBaseUrl: baseUrl(env.VELMORA_IMAGE_BASE_URL, 'VELMORA_IMAGE_BASE_URL'),
+    trustProxy: trustProxySetting(env.VELMORA_TRUST_PROXY),
     passwordCost: 16384,
     smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),

@@ -8,6 +8,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
   const { db, created } = await openDatabase(config)
   const app = await buildApp({ config, db })
   await app.repos.sessions.prune()
+  await app.throttles.prune()
 
   const close = async (signal: string) => {
     app.log.info(`${signal}: closing`)
@@ -35,6 +36,12 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
     )
   } else if (config.demoData) {
     lines.push('  demo accounts: demo, demo-staff, demo-agent')
+  }
+  if (!config.publicUrl) {
+    lines.push(
+      '  VELMORA_PUBLIC_URL is empty: the addresses handed out (uploaded pictures, table QR codes) name',
+      '  the host each request came to when it is one of this machine\'s own; set it for a deployment',
+    )
   }
   console.log(lines.join('\n') + '\n')
   return app

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { memoryGateway } from '../src/services/sms-gateway'
 import { makeServer, type TestServer } from './helpers'
 
@@ -9,6 +9,7 @@ let phoneSeq = 0
 beforeAll(async () => {
   s = await makeServer({}, { sms })
 })
+afterEach(() => s.forgetThrottles())
 afterAll(() => s.close())
 
 /** A mainland number nobody has used in this store yet. */

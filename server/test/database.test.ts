@@ -1,21 +1,60 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, expect, it } from 'vitest'
-import { testConfig } from '../src/config'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig, testConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
+import { newTestStore, onPostgres } from './store'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reopen-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 it('opens an existing data folder again without seeding it twice', async () => {
-  const config = testConfig(dataDir)
+  const store = await newTestStore()
+  const config = testConfig(dataDir, { databaseUrl: store.databaseUrl })
   const first = await openDatabase(config)
   const goods = await first.db.selectFrom('group_goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   await first.db.destroy()
   const again = await openDatabase(config)
   const after = await again.db.selectFrom('group_goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   await again.db.destroy()
+  await store.drop()
   expect([first.created, again.created]).toEqual([true, false])
   expect(Number(after.n)).toBe(Number(goods.n))
+})
+
+describe.skipIf(onPostgres)('the SQLite file', () => {
+  it('is created for the owner only, in a folder for the owner only, also under a lax umask', async () => {
+    const folder = path.join(dataDir, 'fresh')
+    const mode = (file: string) => fs.statSync(path.join(folder, file)).mode & 0o777
+    const umask = process.umask(0o022)
+    try {
+      const { db } = await openDatabase(testConfig(folder))
+      // the write-ahead log and its index exist while the store is open
+      const files = fs.readdirSync(folder).filter((f) => f.startsWith('velmora.db'))
+      expect(files.sort()).toEqual(['velmora.db', 'velmora.db-shm', 'velmora.db-wal'])
+      expect(files.map((f) => [f, mode(f)])).toEqual(files.map((f) => [f, 0o600]))
+      await db.destroy()
+    } finally {
+      process.umask(umask)
+    }
+    expect(mode('.')).toBe(0o700)
+  })
+
+  it.each([
+    [undefined, 2],
+    ['normal', 1],
+    ['FULL', 2],
+  ])('flushes with VELMORA_SQLITE_SYNCHRONOUS %j as synchronous %i', async (value, level) => {
+    const config = testConfig(path.join(dataDir, `sync-${value}`), { demoData: false, sqliteSynchronous: loadConfig({ VELMORA_SQLITE_SYNCHRONOUS: value }).sqliteSynchronous })
+    const { db } = await openDatabase(config)
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+    await db.destroy()
+    expect(rows[0].synchronous).toBe(level)
+  })
+
+  it('refuses another synchronous setting', () => {
+    expect(() => loadConfig({ VELMORA_SQLITE_SYNCHRONOUS: 'off' })).toThrow(/VELMORA_SQLITE_SYNCHRONOUS/)
+  })
 })

@@ -12,6 +12,7 @@ import type { SmsGateway } from '../src/services/sms-gateway'
 import { RecogniserBusy, type TextRecogniser } from '../src/services/text-recogniser'
 import { fixedClock } from '../src/util/clock'
 import { hashPassword } from '../src/security/password'
+import { newTestStore } from './store'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 
@@ -36,6 +37,8 @@ export interface TestServer {
   upload(url: string, picture: Buffer, token?: string, cate?: number | string): Promise<{ status: number; body: any }>
   /** A GET with the request object in the query string, as the app sends it. */
   get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
+  /** Forgets every count of the throttles, so that a test starts with none (their own tests keep them). */
+  forgetThrottles(): Promise<void>
   close(): Promise<void>
 }
 
@@ -95,7 +98,8 @@ export async function makeServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const clock = fixedClock(TEST_NOW)
-  const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, ...overrides })
+  const store = await newTestStore()
+  const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, databaseUrl: store.databaseUrl, databasePoolSize: 4, ...overrides })
   const { db } = await openDatabase(config)
   const app = await buildApp({ config, db, logger: false, sms, devices, recogniser })
   const send = async (options: InjectOptions) => {
@@ -133,9 +137,13 @@ export async function makeServer(
       const qs = new URLSearchParams(Object.entries({ ...query, platform: 'h5' }).map(([k, v]) => [k, String(v)])).toString()
       return send({ method: 'GET', url: `${url}?${qs}`, headers: headers(token) })
     },
+    async forgetThrottles() {
+      await db.deleteFrom('throttles').execute()
+    },
     async close() {
       await app.close()
       await db.destroy()
+      await store.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

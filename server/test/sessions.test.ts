@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_SESSIONS_PER_ACCOUNT } from '../src/repositories/sessions'
 import { hashToken } from '../src/security/tokens'
 import { makeServer, type TestServer } from './helpers'
 
@@ -81,5 +82,16 @@ describe('sessions', () => {
     const token = await s.signIn()
     const row = await s.db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
     expect(row.expires_at - row.created_at).toBe(s.config.sessionTtlSeconds)
+  })
+
+  it('keeps the newest sessions of an account up to the cap and ends the oldest', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 5; i++) tokens.push(await s.signIn('demo-agent'))
+    const codes = await Promise.all(tokens.map(async (t) => (await s.post(guarded, {}, t)).body.code))
+    expect(codes.filter((c) => c === -1)).toHaveLength(5)
+    expect(codes.slice(0, 5)).toEqual([-1, -1, -1, -1, -1])
+    expect(codes.slice(5).every((c) => c === 200)).toBe(true)
+    // another account's sessions are not touched
+    expect((await s.post(guarded, {}, await s.signIn('demo'))).body.code).toBe(200)
   })
 })

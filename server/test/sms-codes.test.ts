@@ -15,8 +15,9 @@ beforeAll(async () => {
   s = await makeServer({}, { sms })
 })
 afterAll(() => s.close())
-afterEach(() => {
+afterEach(async () => {
   sms.failing = false
+  await s.forgetThrottles()
 })
 
 /** Moves the server's clock, which codes and throttles read. */

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../app/src/core/catalogue'
 import { routeOf } from '../src/http/operations'
+import { memoryGateway } from '../src/services/sms-gateway'
 import { makeServer, type TestServer } from './helpers'
 
+const sms = memoryGateway()
 let s: TestServer
 let staff: string
 let owner: string
@@ -17,7 +19,7 @@ async function everything() {
 let before: Awaited<ReturnType<typeof everything>>
 
 beforeAll(async () => {
-  s = await makeServer()
+  s = await makeServer({}, { sms })
   staff = await s.signIn('demo-staff')
   owner = await s.signIn()
   before = await everything()
@@ -100,7 +102,9 @@ describe('a staff account', () => {
   })
 
   it('still changes its own phone and signs itself out', async () => {
-    expect((await s.post('/api/account/upd_phone', { phone: '15912340000' }, staff)).body.code).toBe(200)
+    expect((await s.post('/api/sms/send', { mobile: '15912340000', key: 'XGSJ' }, staff)).body.code).toBe(200)
+    const code = sms.lastCode('15912340000', 'XGSJ')
+    expect((await s.post('/api/account/upd_phone', { phone: '15912340000', code }, staff)).body.code).toBe(200)
     expect((await s.post('/api/account/logout', {}, staff)).body.code).toBe(200)
   })
 })

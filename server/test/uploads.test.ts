@@ -24,9 +24,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function upload(parts: Part[], withToken: string | undefined = token) {
+async function upload(parts: Part[], withToken: string | undefined = token, host = '127.0.0.1:8080') {
   const { payload, contentType } = multipart(parts)
-  const headers: Record<string, string> = { 'content-type': contentType, host: 'shop.example:8080' }
+  const headers: Record<string, string> = { 'content-type': contentType, host }
   if (withToken !== undefined) Object.assign(headers, { token: withToken, authorization: `Bearer ${withToken}` })
   const res = await s.app.inject({ method: 'POST', url: '//admin/home/uploadImg', payload, headers })
   return JSON.parse(res.body)
@@ -39,7 +39,7 @@ describe('picture upload', () => {
     const res = await upload(picture(PNG))
     expect(res.code).toBe(0)
     const url: string = res.data.oss_url
-    expect(url).toMatch(/^http:\/\/shop\.example:8080\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[0-9a-f]{32}\.png$/)
     const back = await s.app.inject({ method: 'GET', url: new URL(url).pathname })
     expect(back.statusCode).toBe(200)
     expect(back.headers['content-type']).toBe('image/png')
@@ -69,12 +69,54 @@ describe('picture upload', () => {
     expect(stored()).toHaveLength(before)
   })
 
-  it('refuses a picture over the size setting', async () => {
+  it('keeps a picture of exactly the size setting', async () => {
+    const res = await upload(picture(Buffer.concat([PNG, Buffer.alloc(4096 - PNG.length, 9)])))
+    expect(res.code).toBe(0)
+    const name = new URL(res.data.oss_url).pathname.split('/').pop()!
+    expect(fs.statSync(path.join(s.config.dataDir, 'uploads', name)).size).toBe(4096)
+    expect(await s.db.selectFrom('uploads').select('bytes').where('name', '=', name).executeTakeFirst()).toEqual({ bytes: 4096 })
+  })
+
+  it.each([1, 1000, 64 * 1024, 2 * 1024 * 1024])('refuses a picture %i bytes over the size setting and keeps nothing of it', async (over) => {
     const before = stored().length
-    const big = Buffer.concat([PNG, Buffer.alloc(5000)])
-    const res = await upload(picture(big))
+    const records = await s.db.selectFrom('uploads').select('id').execute()
+    const res = await upload(picture(Buffer.concat([PNG, Buffer.alloc(4096 - PNG.length + over, 7)])))
     expect(res).toMatchObject({ code: 400, msg: '图片不能超过4KB' })
     expect(stored()).toHaveLength(before)
+    expect(await s.db.selectFrom('uploads').select('id').execute()).toHaveLength(records.length)
+    expect(fs.readdirSync(path.join(s.config.dataDir, 'uploads-incoming'))).toEqual([])
+  })
+
+  it.each([
+    ['the agent, who works for no merchant', 'demo-agent', '当前账号未关联商户'],
+    ['a staff account', 'demo-staff', '员工账号仅能查看数据，不能修改'],
+  ])('refuses %s and stores nothing', async (_label, who, msg) => {
+    const before = stored().length
+    const res = await upload(picture(PNG), await s.signIn(who))
+    expect(res).toMatchObject({ code: 403, msg })
+    expect(stored()).toHaveLength(before)
+  })
+
+  it('writes addresses only with a host of this machine, whatever Host the request names', async () => {
+    const forged = await upload(picture(PNG), token, 'evil.example')
+    expect(forged.data.oss_url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\//)
+    const own = await upload(picture(PNG), token, 'localhost:9000')
+    expect(own.data.oss_url).toMatch(/^http:\/\/localhost:9000\/uploads\//)
+  })
+
+  it('turns uploads away once every slot and the queue are taken, and takes them again after', async () => {
+    const releases: (() => void)[] = []
+    const held = Array.from({ length: s.config.uploadParallel * 9 }, () =>
+      s.app.uploadSlots.run(() => new Promise<void>((resolve) => releases.push(resolve))),
+    )
+    expect(await upload(picture(PNG))).toMatchObject({ code: 429, msg: '上传的人较多，请稍后再试' })
+    // each task let go lets a waiting one in, which is let go in its turn
+    while (releases.length > 0) {
+      releases.shift()!()
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    await Promise.all(held)
+    expect((await upload(picture(PNG))).code).toBe(0)
   })
 
   it('never lets a client-chosen name reach the disk', async () => {
@@ -107,6 +149,32 @@ describe('picture upload', () => {
     const res = await s.app.inject({ method: 'GET', url: '/uploads/..%2fvelmora.db' })
     expect([403, 404]).toContain(res.statusCode)
     expect(res.body).not.toContain('SQLite format')
+  })
+})
+
+describe('the upload quota', () => {
+  it('refuses a picture past the merchant\'s quota, keeps nothing of it, and leaves other merchants alone', async () => {
+    const q = await makeServer({ uploadMaxBytes: 4096, uploadQuotaBytes: 3 * PNG.length + 10 })
+    try {
+      const owner = await q.signIn()
+      const stored = () => fs.readdirSync(path.join(q.config.dataDir, 'uploads')).length
+      const before = stored()
+      const send = async (who: string) => {
+        const { payload, contentType } = multipart(picture(PNG))
+        const res = await q.app.inject({ method: 'POST', url: '//admin/home/uploadImg', payload, headers: { 'content-type': contentType, token: who } })
+        return JSON.parse(res.body)
+      }
+      const answers = []
+      for (let i = 0; i < 5; i++) answers.push((await send(owner)).code)
+      expect(answers).toEqual([0, 0, 0, 403, 403])
+      expect((await send(owner)).msg).toMatch(/^图片空间已满/)
+      expect(stored() - before).toBe(3)
+      const other = await q.app.repos.accounts.createMerchantOwner('13912340000', (await q.db.selectFrom('accounts').select('password_hash').where('username', '=', 'demo').executeTakeFirstOrThrow()).password_hash)
+      expect(other).toBeGreaterThan(0)
+      expect((await send(await q.signIn('13912340000'))).code).toBe(0)
+    } finally {
+      await q.close()
+    }
   })
 })
 

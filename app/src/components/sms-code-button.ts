@@ -20,7 +20,7 @@ export const CODE_IDLE_LABEL = '获取验证码'
 export const CODE_AGAIN_LABEL = '重新获取'
 
 /** The purpose each code-sending form tells the server. */
-export const SmsKeys = { codeLogin: 'YZMDL', register: 'ZCYZ', forgotPassword: 'ZHMM' } as const
+export const SmsKeys = { codeLogin: 'YZMDL', register: 'ZCYZ', forgotPassword: 'ZHMM', changePhone: 'XGSJ' } as const
 export type SmsKey = (typeof SmsKeys)[keyof typeof SmsKeys]
 
 export interface CodeButtonState {

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { ServerConfig } from '../config'
 import { setDialect } from './dialect'
 import type { Db } from './schema'
@@ -65,29 +65,46 @@ function withStatementCache(file: SQLite.Database, size = 500) {
   }
 }
 
-async function openDialect(config: ServerConfig): Promise<Db> {
-  if (config.databaseUrl) {
-    if (!/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
-      throw new Error('VELMORA_DATABASE_URL must be a postgres:// address, or empty for the embedded SQLite store')
-    }
-    let pg: any
-    try {
-      pg = await import(/* @vite-ignore */ 'pg' as string)
-    } catch {
-      throw new Error('the PostgreSQL store needs the "pg" package: npm install pg')
-    }
-    const { PostgresDialect } = await import('kysely')
-    setDialect('postgres')
-    const Pool = pg.Pool ?? pg.default?.Pool
-    return new Kysely({ dialect: new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl }) }) })
+/** bigint columns (times in seconds, counts) and sums come back from PostgreSQL as text unless read as numbers. */
+const PG_NUMERIC_TYPES = new Set([20, 1700])
+
+async function openPostgres(config: ServerConfig): Promise<Db> {
+  if (!/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
+    throw new Error('VELMORA_DATABASE_URL must be a postgres:// address, or empty for the embedded SQLite store')
   }
-  fs.mkdirSync(config.dataDir, { recursive: true })
-  const file = new SQLite(path.join(config.dataDir, 'velmora.db'))
+  const pg = (await import('pg')).default
+  setDialect('postgres')
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    max: config.databasePoolSize,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        PG_NUMERIC_TYPES.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  })
+  // a connection the server dropped is replaced on the next query; it must not end the process
+  pool.on('error', () => {})
+  return new Kysely({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** The SQLite file in the data folder, readable by the server's own user only. */
+function openSqlite(config: ServerConfig): Db {
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  const name = path.join(config.dataDir, 'velmora.db')
+  // SQLite gives its -wal and -shm files the mode of the database file
+  fs.closeSync(fs.openSync(name, 'a', 0o600))
+  for (const file of [name, `${name}-wal`, `${name}-shm`]) if (fs.existsSync(file)) fs.chmodSync(file, 0o600)
+  const file = new SQLite(name)
   file.pragma('journal_mode = WAL')
+  file.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   setDialect('sqlite')
   return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+}
+
+function openDialect(config: ServerConfig): Promise<Db> | Db {
+  return config.databaseUrl ? openPostgres(config) : openSqlite(config)
 }
 
 export interface OpenedDatabase {

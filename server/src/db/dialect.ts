@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely'
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type RawBuilder } from 'kysely'
 
 /** Which SQL dialect the open store speaks; migrations ask it for the few differences. */
 export type DialectName = 'sqlite' | 'postgres'
@@ -18,4 +18,9 @@ export function withId<T extends string>(table: CreateTableBuilder<T, never>): C
   return current === 'postgres'
     ? table.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
     : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement())
+}
+
+/** The larger of two numbers in SQL (`max(a, b)` in SQLite, `greatest(a, b)` in PostgreSQL). */
+export function greatest(a: unknown, b: unknown): RawBuilder<number> {
+  return current === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, Rout
 import { CATALOGUE, type OperationName } from '../../../app/src/core/catalogue'
 import { authenticate, refuseStaff } from './auth'
 import type { Envelope } from './envelope'
+import type { RouteLimits } from './input-limits'
 
 export function routeOf(name: OperationName): { method: 'GET' | 'POST'; url: string } {
   const op = CATALOGUE[name]
@@ -22,6 +23,8 @@ export interface OperationOptions<G extends RouteGenericInterface> {
    */
   changes?: boolean
   schema?: FastifySchema
+  /** Raises the bounds every request is held to, for an operation that takes more (rich text). */
+  limits?: RouteLimits
   handler(request: FastifyRequest<G>, reply: FastifyReply): Promise<Envelope | string | void>
 }
 
@@ -44,8 +47,9 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     method,
     url,
     schema: options.schema,
-    config: { operations: list },
-    preHandler: options.public ? undefined : options.changes ? [authenticate, refuseStaff] : authenticate,
+    config: { operations: list, public: options.public === true, changes: options.changes === true, limits: options.limits },
+    // the session is checked before the fields: without one, every operation answers -1 first
+    preValidation: options.public ? undefined : options.changes ? [authenticate, refuseStaff] : authenticate,
     handler: options.handler as never,
   })
 }

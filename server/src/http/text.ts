@@ -5,10 +5,13 @@ export function asText(value: unknown): string {
   return ''
 }
 
-/** Reads a request field as a positive whole number, or null. */
+/** The largest record id: the stores' id columns are 32-bit. */
+export const MAX_ID = 2147483647
+
+/** Reads a request field as a positive whole number that can be a record id, or null. */
 export function asId(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : null
 }
 
 /** Reads a page number: 1 for anything missing or out of range. */

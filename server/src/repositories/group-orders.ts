@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/schema'
 import './groupbuy-tables'
+import { contains } from './text-search'
 
 /** What an order list is narrowed to; null fields do not narrow it. */
 export interface GroupOrderFilter {
@@ -14,11 +14,6 @@ export interface GroupOrderFilter {
   payStatus?: number | null
 }
 
-/** "%", "_" and the escape character itself match only themselves. */
-function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /** The platform's group-buy orders of a merchant, with their goods lines. */
 export function groupOrderRepository(db: Db) {
   function filtered(merchantId: number, filter: GroupOrderFilter) {
@@ -26,7 +21,7 @@ export function groupOrderRepository(db: Db) {
       .selectFrom('group_orders')
       .leftJoin('stores', 'stores.id', 'group_orders.store_id')
       .where('group_orders.merchant_id', '=', merchantId)
-    if (filter.orderSn) query = query.where(sql<boolean>`${sql.ref('group_orders.order_sn')} like ${likeContains(filter.orderSn)} escape '\\'`)
+    if (filter.orderSn) query = query.where(contains('group_orders.order_sn', filter.orderSn))
     if (filter.from != null) query = query.where('group_orders.created_at', '>=', filter.from)
     if (filter.until != null) query = query.where('group_orders.created_at', '<', filter.until)
     if (filter.payWay != null) query = query.where('group_orders.pay_way', '=', filter.payWay)

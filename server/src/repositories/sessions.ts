@@ -10,6 +10,9 @@ export interface SessionAuth {
   username: string
 }
 
+/** Live sessions one account may hold (phones, browsers); a new one past them ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20
+
 export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
   const nowSeconds = () => clock.now()
   return {
@@ -20,6 +23,21 @@ export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
       await db
         .insertInto('sessions')
         .values({ account_id: accountId, token_hash: hashToken(token), created_at: now, expires_at: now + ttlSeconds, revoked_at: null })
+        .execute()
+      const newest = db
+        .selectFrom('sessions')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .limit(MAX_SESSIONS_PER_ACCOUNT)
+      await db
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('account_id', '=', accountId)
+        .where('revoked_at', 'is', null)
+        .where('id', 'not in', newest)
         .execute()
       return token
     },

@@ -1,9 +1,14 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { dialect } from '../db/dialect'
 
-/** A bound "column contains text" test; the text's own % and _ match only themselves. */
+/**
+ * A bound "column contains text" test, blind to the case of Latin letters
+ * in both stores; the text's own % and _ match only themselves.
+ */
 export function contains(column: string, text: string) {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+  const like = sql.raw(dialect() === 'postgres' ? 'ilike' : 'like')
+  return sql<SqlBool>`${sql.ref(column)} ${like} ${pattern} escape '\\'`
 }
 
 /** The whole-number count of a `count(*)` column, whatever type the driver hands back. */

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { isMainlandMobile } from '../../../app/src/utils/validation'
-import { authOf } from '../http/auth'
-import { apiOk, refuse } from '../http/envelope'
+import { authOf, tokenOf } from '../http/auth'
+import { apiOk, refuse, SESSION_LOST } from '../http/envelope'
 import { fields, operation } from '../http/operations'
 import { asText } from '../http/text'
 import type { Account } from '../repositories/accounts'
@@ -20,7 +21,11 @@ type Body<T extends string> = { Body: Partial<Record<T, unknown>> }
 /** Sign-in by password or SMS code, verification codes, registration, password reset, sign-out and deletion. */
 export default async function accountRoutes(app: FastifyInstance) {
   const { accounts, sessions } = app.repos
-  const { smsCodes } = app
+  const { smsCodes, throttles } = app
+
+  /** Whose wrong passwords count together: the account's, or for a name no account has, that name's. */
+  const passwordKey = (account: Account | undefined, name: string) =>
+    account ? `account:${account.id}` : `name:${createHash('sha256').update(name.toLowerCase()).digest('hex').slice(0, 32)}`
 
   function mustBeActive(account: Account) {
     if (account.status !== 1) throw refuse.forbidden('账号已被停用')
@@ -46,11 +51,16 @@ export default async function accountRoutes(app: FastifyInstance) {
       const username = asText(request.body.username)
       const password = asText(request.body.password)
       if (!username || !password) throw refuse.badRequest('请输入账号和密码')
+      // a guessing address, then a locked account, is refused before any hashing
+      await throttles.beforeGuessing(request.ip)
       const account = await accounts.bySignInName(username)
+      const key = passwordKey(account, username)
+      await throttles.beforePassword(key)
       const valid = account
         ? await verifyPassword(password, account.password_hash)
         : await verifyNothing(password, app.config.passwordCost)
-      if (!account || !valid) throw refuse.badRequest('账号或密码错误')
+      if (!account || !valid) throw await throttles.wrongPassword(key, request.ip)
+      await throttles.passwordAccepted(key)
       mustBeActive(account)
       return signedIn(account)
     },
@@ -59,19 +69,24 @@ export default async function accountRoutes(app: FastifyInstance) {
   operation<Body<'mobile' | 'key'>>(app, 'getSmsSend', {
     public: true,
     schema: { body: fields({}) },
-    async handler(request) {
+    async handler(request, reply) {
       const mobile = asText(request.body.mobile)
       const key = asText(request.body.key)
       if (!isSmsPurpose(key)) throw refuse.badRequest('验证码类型有误')
       if (!mobile) throw refuse.badRequest('请输入手机号')
       if (!isMainlandMobile(mobile)) throw refuse.badRequest('手机号格式有误')
-      // codes go only where they can be used: sign-in and reset to accounts, registration to new numbers
-      if (key === SmsPurpose.register) {
+      // codes go only where they can be used: sign-in and reset to accounts, registration to new numbers,
+      // and a new number of a signed-in account to that number
+      if (key === SmsPurpose.changePhone) {
+        const auth = await sessions.find(tokenOf(request))
+        if (!auth) return reply.code(401).send(SESSION_LOST)
+        if (await accounts.bySignInName(mobile)) throw refuse.conflict('该手机号已被其他账号使用')
+      } else if (key === SmsPurpose.register) {
         if (await accounts.bySignInName(mobile)) throw refuse.conflict('该手机号已注册')
       } else if (!(await accounts.byPhone(mobile))) {
         throw refuse.badRequest('该手机号未注册')
       }
-      await smsCodes.send(mobile, key)
+      await smsCodes.send(mobile, key, request.ip)
       return apiOk(null, '验证码已发送')
     },
   })
@@ -85,7 +100,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const account = await accountOfPhone(phone)
       if (!code) throw refuse.badRequest('请填写验证码')
       mustBeActive(account)
-      await smsCodes.consume(phone, SmsPurpose.login, code)
+      await smsCodes.consume(phone, SmsPurpose.login, code, request.ip)
       return signedIn(account)
     },
   })
@@ -102,7 +117,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (await accounts.bySignInName(mobile)) throw refuse.conflict('该手机号已注册')
       if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
       if (!code) throw refuse.badRequest('请填写验证码')
-      await smsCodes.consume(mobile, SmsPurpose.register, code)
+      await smsCodes.consume(mobile, SmsPurpose.register, code, request.ip)
       const hash = await hashPassword(password, app.config.passwordCost)
       try {
         await accounts.createMerchantOwner(mobile, hash)
@@ -129,8 +144,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
       if (password !== repassword) throw refuse.badRequest('两次输入的密码不一致')
       mustBeActive(account)
-      await smsCodes.consume(mobile, SmsPurpose.reset, code)
+      await smsCodes.consume(mobile, SmsPurpose.reset, code, request.ip)
       await accounts.setPassword(account.id, await hashPassword(password, app.config.passwordCost))
+      // the owner of the number proved it: a lock of wrong passwords ends
+      await throttles.passwordAccepted(passwordKey(account, mobile))
       // whoever knew the old password is signed out everywhere
       await sessions.revokeAll(account.id)
       // answered as a sign-in is, so that the app can keep the whole session

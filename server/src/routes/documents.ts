@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { apiOk } from '../http/envelope'
 import { operation } from '../http/operations'
+import { settingOrigins } from '../http/security-headers'
+import { richTextSanitiserHealthy, sanitizeRichText } from '../util/rich-text'
 
 export const PolicyKeys = { privacy: 'policy.privacy', service: 'policy.service' } as const
 
@@ -12,7 +14,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>body{margin:0;padding:20px 18px 40px;font:15px/1.75 -apple-system,'Noto Sans CJK SC',sans-serif;color:#333;background:#fff}
-h1{font-size:20px;text-align:center;margin:8px 0 20px}h2{font-size:16px;margin:22px 0 8px}img{max-width:100%}</style>
+h1{font-size:20px;text-align:center;margin:8px 0 20px}h2{font-size:16px;margin:22px 0 8px}img{max-width:100%}a[data-outside]::after{content:" ↗"}</style>
 </head><body><h1>${title}</h1>${body}</body></html>`
 }
 
@@ -22,18 +24,24 @@ h1{font-size:20px;text-align:center;margin:8px 0 20px}h2{font-size:16px;margin:2
  */
 export default async function documentRoutes(app: FastifyInstance) {
   const text = async (which: keyof typeof PolicyKeys) => (await app.repos.settings.get(PolicyKeys[which])) ?? ''
+  // the document is the system's own text; nothing in it may run, call home or send the reader elsewhere
+  const policy = [
+    "default-src 'none'",
+    ['img-src', "'self'", 'data:', ...settingOrigins(app.config.appDir)].join(' '),
+    "style-src 'unsafe-inline'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  if (!richTextSanitiserHealthy()) app.log.warn('rich text could not be sanitised here: the policy pages show it as plain text')
 
   operation(app, 'getPolicyPrivacy', { public: true, handler: async () => apiOk(await text('privacy')) })
   operation(app, 'getPolicyService', { public: true, handler: async () => apiOk(await text('service')) })
 
   for (const which of ['privacy', 'service'] as const) {
     app.get(`/api/goods/${which}`, async (_request, reply) => {
-      const body = await text(which)
-      return reply
-        .type('text/html; charset=utf-8')
-        // the document is the system's own text; nothing in it may run
-        .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
-        .send(page(TITLES[which], body))
+      const body = sanitizeRichText(await text(which))
+      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(page(TITLES[which], body))
     })
   }
 }

@@ -9,14 +9,22 @@ import { routeOf } from '../http/operations'
  * available, behind the same session check as the rest.
  */
 export default async function unbuiltRoutes(app: FastifyInstance) {
+  // operations that share a path share its route
+  const byRoute = new Map<string, OperationName[]>()
   for (const name of Object.keys(CATALOGUE) as OperationName[]) {
     const { method, url } = routeOf(name)
+    byRoute.set(`${method} ${url}`, [...(byRoute.get(`${method} ${url}`) ?? []), name])
+  }
+  for (const names of byRoute.values()) {
+    const name = names[0]
+    const { method, url } = routeOf(name)
     if (app.hasRoute({ method, url })) continue
+    const open = CATALOGUE[name].method === 'GET' && 'auth' in CATALOGUE[name]
     app.route({
       method,
       url,
-      config: { operations: [name] },
-      preHandler: CATALOGUE[name].method === 'GET' && 'auth' in CATALOGUE[name] ? undefined : authenticate,
+      config: { operations: names, public: open, unbuilt: true },
+      preValidation: open ? undefined : authenticate,
       handler: async () => ({ code: Codes.notAvailable, msg: '该功能暂未开放', data: null }),
     })
   }

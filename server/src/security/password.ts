@@ -1,12 +1,26 @@
 /** Salted scrypt password hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { refuse } from '../http/envelope'
+import { Busy, limiter } from '../util/limiter'
 
 const KEY_LENGTH = 64
 
+/**
+ * Hashes run on libuv's thread pool, which file reads and writes share: at
+ * most half of its threads hash at once (UV_THREADPOOL_SIZE, 4 by default,
+ * sets the pool), and a flood past the queue is told to try again later.
+ */
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4
+export const hashing = limiter(Math.max(1, Math.floor(POOL_THREADS / 2)), 200)
+
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  const run = () =>
+    new Promise<Buffer>((resolve, reject) =>
+      scryptCb(password.normalize('NFKC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+    )
+  return hashing.run(run).catch((err) => {
+    throw err instanceof Busy ? refuse.tooMany('服务器繁忙，请稍后再试') : err
+  })
 }
 
 export async function hashPassword(password: string, cost = 16384): Promise<string> {

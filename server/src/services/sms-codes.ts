@@ -1,7 +1,9 @@
 /**
  * SMS verification codes: six random digits per phone and purpose, kept as a
  * salted hash, valid five minutes, one new code per phone and purpose a
- * minute, spent when used and dead after five wrong tries.
+ * minute, spent when used and dead after five wrong tries. The throttles cap
+ * the codes a number and a client address get, and the checks of a number's
+ * codes, across purposes.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
@@ -9,9 +11,10 @@ import { Codes, refuse, Refusal } from '../http/envelope'
 import type { smsCodeRepository } from '../repositories/sms-codes'
 import type { Clock } from '../util/clock'
 import type { SmsGateway } from './sms-gateway'
+import type { ThrottleService } from './throttles'
 
 /** The purpose keys the app sends with a code request. */
-export const SmsPurpose = { login: 'YZMDL', register: 'ZCYZ', reset: 'ZHMM' } as const
+export const SmsPurpose = { login: 'YZMDL', register: 'ZCYZ', reset: 'ZHMM', changePhone: 'XGSJ' } as const
 export type SmsPurposeKey = (typeof SmsPurpose)[keyof typeof SmsPurpose]
 
 export function isSmsPurpose(value: string): value is SmsPurposeKey {
@@ -24,7 +27,7 @@ export const SmsCodeRules = {
   maxTries: 5,
 } as const
 
-const PURPOSE_WORDS: Record<SmsPurposeKey, string> = { YZMDL: '登录', ZCYZ: '注册', ZHMM: '重置密码' }
+const PURPOSE_WORDS: Record<SmsPurposeKey, string> = { YZMDL: '登录', ZCYZ: '注册', ZHMM: '重置密码', XGSJ: '修改手机号' }
 
 function messageText(purpose: SmsPurposeKey, code: string): string {
   return `【Velmora】您的${PURPOSE_WORDS[purpose]}验证码为${code}，${SmsCodeRules.ttlSeconds / 60}分钟内有效，请勿告诉他人。`
@@ -34,11 +37,21 @@ function hashCode(salt: string, phone: string, purpose: string, code: string): B
   return createHmac('sha256', salt).update(`${purpose}:${phone}:${code}`).digest()
 }
 
-export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gateway: SmsGateway, log: FastifyBaseLogger, clock: Clock) {
+export function smsCodeService(
+  codes: ReturnType<typeof smsCodeRepository>,
+  gateway: SmsGateway,
+  log: FastifyBaseLogger,
+  clock: Clock,
+  throttles: ThrottleService,
+) {
   const nowSeconds = () => clock.now()
   return {
-    /** Issues a code and hands it to the gateway; refuses within a minute of the previous one. */
-    async send(phone: string, purpose: SmsPurposeKey): Promise<void> {
+    /**
+     * Issues a code and hands it to the gateway; refuses within a minute of
+     * the previous one, and past the caps of the number and the address.
+     */
+    async send(phone: string, purpose: SmsPurposeKey, address = ''): Promise<void> {
+      await throttles.beforeSendingCode(address)
       const now = nowSeconds()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('base64')
@@ -59,6 +72,10 @@ export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gate
         const wait = Math.max(1, Number(latest?.created_at ?? now) + SmsCodeRules.resendSeconds - now)
         throw refuse.tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
       }
+      if (!(await throttles.takeCodeForPhone(phone))) {
+        await codes.remove(id)
+        throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+      }
       try {
         await gateway.deliver({ phone, purpose, code, text: messageText(purpose, code) })
       } catch (err) {
@@ -70,16 +87,18 @@ export function smsCodeService(codes: ReturnType<typeof smsCodeRepository>, gate
     },
 
     /** Uses up the newest code of a phone and purpose, or refuses with the reason. */
-    async consume(phone: string, purpose: SmsPurposeKey, code: string): Promise<void> {
+    async consume(phone: string, purpose: SmsPurposeKey, code: string, address = ''): Promise<void> {
       const row = await codes.latest(phone, purpose)
       if (!row) throw refuse.badRequest('请先获取验证码')
       if (row.spent_at !== null) throw refuse.badRequest('验证码已失效，请重新获取')
       if (Number(row.expires_at) <= nowSeconds()) throw refuse.badRequest('验证码已过期，请重新获取')
+      await throttles.beforeCheckingCode(phone, address)
       const tries = await codes.countTry(row.id, SmsCodeRules.maxTries)
       if (tries === null) throw refuse.badRequest('验证码错误次数过多，请重新获取')
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = hashCode(row.salt, phone, purpose, code)
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+        await throttles.wrongCode(address)
         throw refuse.badRequest(tries >= SmsCodeRules.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
       }
       if (!(await codes.spend(row.id, nowSeconds()))) throw refuse.badRequest('验证码已失效，请重新获取')

@@ -6,10 +6,14 @@ export function yuan(fen: number | null | undefined): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** Reads a yuan amount typed by a user ("12", "12.5", "12.50") as fen; null when it is not one. */
+/**
+ * Reads a yuan amount typed by a user ("12", "12.5", "12.50") as fen; null
+ * when it is not one. Amounts stay below ten million yuan, so that the fen
+ * fit the stores' 32-bit whole-number columns.
+ */
 export function parseYuan(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) return null
   const [whole, frac = ''] = text.split('.')
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
 }

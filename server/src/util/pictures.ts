@@ -1,11 +1,17 @@
 /** Uploaded pictures: recognised by their bytes, stored under names of our own. */
 import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
+import { once } from 'node:events'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp'
 
 const ascii = (bytes: Buffer, from: number, text: string) => bytes.subarray(from, from + text.length).toString('latin1') === text
+
+/** Bytes enough to tell every kind apart. */
+const SIGNATURE_BYTES = 12
 
 /** The kind of picture the bytes hold, by their signature; null for anything else. */
 export function pictureType(bytes: Buffer): PictureType | null {
@@ -21,10 +27,102 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads')
 }
 
+/** Where uploads are written while they arrive, beside the uploads folder (same disk, never served). */
+export function incomingDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads-incoming')
+}
+
+const newName = (type: PictureType) => `${randomBytes(16).toString('hex')}.${type}`
+
 /** Writes the bytes under a new random name and answers that name. */
 export async function storePicture(folder: string, bytes: Buffer, type: PictureType): Promise<string> {
-  await fs.mkdir(folder, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${type}`
-  await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 })
+  const name = newName(type)
+  await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: 0o600 })
   return name
+}
+
+export interface StoredPicture {
+  /** The file's name in the uploads folder. */
+  name: string
+  type: PictureType
+  bytes: number
+}
+
+/** Why a picture was not kept: its bytes are no picture, or it passed the size limit. */
+export type PictureRefusal = 'not-picture' | 'too-large'
+
+/**
+ * Streams an uploaded file to disk without holding it in memory: it is
+ * written beside the uploads folder while it arrives and moved in under a
+ * random name only when it is whole, of a known kind and not cut off at the
+ * size limit (`truncated`, as multipart parsers mark a file stopped there).
+ * A refused file is read to its end and dropped, so the request completes.
+ */
+export async function storePictureStream(
+  source: Readable & { truncated?: boolean },
+  folder: string,
+  incoming: string,
+): Promise<StoredPicture | PictureRefusal> {
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 })
+  await fs.mkdir(incoming, { recursive: true, mode: 0o700 })
+  const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`)
+  const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 })
+  let head = Buffer.alloc(0)
+  let type: PictureType | null = null
+  let refused = false
+  let bytes = 0
+  try {
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      if (refused) continue
+      bytes += chunk.length
+      if (type === null) {
+        head = Buffer.concat([head, chunk]).subarray(0, SIGNATURE_BYTES)
+        if (head.length >= SIGNATURE_BYTES) {
+          type = pictureType(head)
+          if (type === null) {
+            refused = true
+            continue
+          }
+        }
+      }
+      if (!out.write(chunk)) await once(out, 'drain')
+    }
+    out.end()
+    await once(out, 'finish')
+    type ??= refused ? null : pictureType(head)
+    if (source.truncated) return await dropped(temp, 'too-large')
+    if (refused || type === null) return await dropped(temp, 'not-picture')
+    const name = newName(type)
+    await fs.rename(temp, path.join(folder, name))
+    return { name, type, bytes }
+  } catch (err) {
+    out.destroy()
+    await fs.rm(temp, { force: true })
+    throw err
+  }
+}
+
+async function dropped(temp: string, reason: PictureRefusal): Promise<PictureRefusal> {
+  await fs.rm(temp, { force: true })
+  return reason
+}
+
+/**
+ * Removes files left half-written by a process that stopped. Another process
+ * may be writing into the same folder, so only files untouched for an hour
+ * go; their age is measured against the folder's own clock (a file written
+ * now), as the files' times are.
+ */
+export async function sweepIncoming(incoming: string): Promise<void> {
+  await fs.mkdir(incoming, { recursive: true, mode: 0o700 })
+  const marker = path.join(incoming, `${randomBytes(8).toString('hex')}.now`)
+  await fs.writeFile(marker, '', { mode: 0o600 })
+  const now = (await fs.stat(marker)).mtimeMs
+  await fs.rm(marker, { force: true })
+  for (const name of await fs.readdir(incoming)) {
+    const file = path.join(incoming, name)
+    const stat = await fs.stat(file).catch(() => null)
+    if (stat && now - stat.mtimeMs > 3600_000) await fs.rm(file, { force: true })
+  }
 }

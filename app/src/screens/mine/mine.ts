@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { asList, asText, codeIs, isRecord } from '../../core/answers'
+import { createSmsCodeButton, SmsKeys } from '../../components/sms-code-button'
+import { asList, asText, codeIs, isRecord, pick } from '../../core/answers'
 import type { MemberStore } from '../../core/catalogue'
 import type { ScreenContext } from '../../core/context'
 import { StorageKeys } from '../../core/storage-keys'
@@ -68,10 +69,15 @@ export function createMineScreen(ctx: ScreenContext) {
     username: asText(ctx.storage.get(StorageKeys.username)),
     editShow: false,
     shopPhone: '',
+    /** The code sent to the new number, which proves the account holds it. */
+    phoneCode: '',
     storeList: [] as MemberStore[],
     currentVersion: '',
     extraIconList: extraEntries(ctx.settings.servicePhone),
   })
+
+  const phoneForm = { client: 6 }
+  const codeButton = createSmsCodeButton(ctx, { key: SmsKeys.changePhone, form: phoneForm, phone: () => state.shopPhone })
 
   function openMatrix() {
     if (state.storeList.length > 0) ctx.nav.push('pages/video/qrcode')
@@ -80,6 +86,7 @@ export function createMineScreen(ctx: ScreenContext) {
 
   return {
     state,
+    codeButton,
 
     onLoad() {
       state.currentVersion = ctx.device.appVersion()
@@ -111,12 +118,17 @@ export function createMineScreen(ctx: ScreenContext) {
       state.editShow = false
     },
 
-    /** Sends the typed number as it stands; the server judges it. */
+    /** Sends the typed number and code as they stand; the server judges them and says why it refuses. */
     async handleName() {
       const phone = state.shopPhone
-      const res = await answerOf(ctx.api.getAccountUpdPhone({ phone }))
-      if (!codeIs(res, 200)) return
+      const res = await answerOf(ctx.api.getAccountUpdPhone({ phone, code: state.phoneCode }))
+      if (!codeIs(res, 200)) {
+        const msg = pick(res, 'msg')
+        if (typeof msg === 'string' && msg !== '') void ctx.ui.toast(msg)
+        return
+      }
       state.editShow = false
+      state.phoneCode = ''
       void ctx.ui.toast('修改成功')
       state.username = phone
     },
@@ -125,5 +137,7 @@ export function createMineScreen(ctx: ScreenContext) {
       const res = await answerOf(ctx.api.getAccountLogout({}))
       if (codeIs(res, 200)) ctx.nav.reset(R.login)
     },
+
+    onUnload: () => codeButton.stop(),
   }
 }

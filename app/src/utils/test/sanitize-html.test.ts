@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { isSafeUrl, sanitizeHtml } from '../sanitize-html'
+import { cleanStyle, isSafeUrl, sanitizeHtml } from '../sanitize-html'
+import { harmlessProblems, RICH_TEXT_ATTACKS } from './rich-text-cases'
 
 /** Parses sanitised markup back, the way the renderer's host element would. */
 function render(html: string): HTMLElement {
   const host = document.createElement('div')
   host.innerHTML = sanitizeHtml(html)
   return host
-}
-
-function handlerAttributes(root: Element): string[] {
-  return [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => /^on/i.test(n))
 }
 
 describe('sanitizeHtml', () => {
@@ -28,31 +25,23 @@ describe('sanitizeHtml', () => {
     expect(link.getAttribute('rel')).toContain('noopener')
   })
 
-  it.each([
-    ['a script', '<p>a</p><script>alert(1)</script><p>b</p>'],
-    ['an image error handler', '<img src="x" onerror="alert(1)">'],
-    ['a handler in odd case', '<p OnClick="alert(1)" onmouseover=alert(1)>x</p>'],
-    ['an svg with onload', '<svg onload="alert(1)"><circle r="1"></circle></svg>'],
-    ['a frame', '<iframe name="f" width="1"></iframe><a href="https://evil.example/" target="f">x</a>'],
-    ['an object', '<object data="javascript:alert(1)"></object><embed src="javascript:alert(1)">'],
-    ['a form button', '<form action="javascript:alert(1)"><button formaction="javascript:alert(1)">go</button></form>'],
-    ['an input that focuses itself', '<input autofocus onfocus="alert(1)">'],
-    ['a details toggle', '<details open ontoggle="alert(1)"><summary>s</summary></details>'],
-    ['markup hidden in math', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
-    ['markup in noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
-    ['a base address', '<base href="javascript:alert(1)//"><a href="x">x</a>'],
-    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
-    ['a raw-text element', '<xmp><img src=x onerror=alert(1)></xmp>'],
-    ['a template', '<template><img src=x onerror=alert(1)></template>'],
-    ['other raw-text elements', '<noembed><img src=x onerror=alert(1)></noembed><noframes><img src=x onerror=alert(1)></noframes>'],
-    ['plain text to the end', '<plaintext><img src=x onerror=alert(1)>'],
-    ['a frame given by its source text', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
-  ])('renders %s harmless', (_label, attack) => {
-    const host = render(attack)
-    expect(host.querySelector('img[onerror]')).toBeNull()
-    expect(host.querySelectorAll('script, iframe, object, embed, svg, math, form, input, base, meta, style, template')).toHaveLength(0)
-    expect(handlerAttributes(host)).toEqual([])
-    expect(host.innerHTML).not.toMatch(/javascript:/i)
+  it('marks links to other sites and opens them apart, and leaves links within the app unmarked', () => {
+    const host = render('<a href="https://elsewhere.example/x">外链</a><a href="#top">顶部</a><a href="media/a.png">图</a>')
+    const [outside, ...inside] = [...host.querySelectorAll('a')]
+    expect(outside.hasAttribute('data-outside')).toBe(true)
+    expect(outside.getAttribute('target')).toBe('_blank')
+    expect(outside.getAttribute('title')).toBe('https://elsewhere.example/x')
+    expect(outside.getAttribute('rel')).toBe('noopener noreferrer nofollow')
+    for (const link of inside) expect([link.hasAttribute('data-outside'), link.getAttribute('target')]).toEqual([false, null])
+  })
+
+  it('takes no classes, ids or data attributes, so that nothing borrows the app\'s own styles', () => {
+    const div = render('<div class="van-overlay" id="app" data-outside="1" aria-hidden="true">盖</div>').querySelector('div')!
+    expect(div.getAttributeNames()).toEqual([])
+  })
+
+  it.each(RICH_TEXT_ATTACKS)('renders %s harmless', (_label, attack) => {
+    expect(harmlessProblems(render(attack))).toEqual([])
   })
 
   it.each([
@@ -106,6 +95,19 @@ describe('sanitizeHtml', () => {
     expect(render('<p style="color: #c00; text-align: center">x</p>').querySelector('p')!.getAttribute('style')).toBe(
       'color: #c00; text-align: center',
     )
+  })
+
+  it.each([
+    ['a full-screen overlay', 'position: fixed; top: 0; left: 0; width: 100%; height: 100%; z-index: 99999; background: #fff', 'width: 100%; height: 100%; background: #fff'],
+    ['an absolute box', 'position:absolute;inset:0', null],
+    ['a sticky bar', 'position: sticky; bottom: 0; color: red', 'color: red'],
+    ['a layer above the rest', 'z-index: 2147483647', null],
+    ['a box moved by a transform', 'transform: translate(0, -300px); translate: 10px; rotate: 5deg; color: #333', 'color: #333'],
+    ['a font named in Chinese', 'font-family: 微软雅黑; COLOR: Blue', 'font-family: 微软雅黑; color: Blue'],
+  ])('drops the positioning and layering of %s and keeps the rest', (_label, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept)
+    const p = render(`<p style="${style}">x</p>`).querySelector('p')!
+    expect(p.getAttribute('style')).toBe(kept)
   })
 
   it('shows the text of markup it does not know, and nothing for what is not text', () => {

@@ -9,7 +9,7 @@ import { documentPictureRepository } from '../../repositories/document-pictures'
 import type { DocumentKind, Reading } from '../../services/document-reader'
 import { maskNumber } from '../../util/masking'
 import { uploadsDir } from '../../util/pictures'
-import { keepPicture, receivePicture } from '../uploads'
+import { receivePicture } from '../uploads'
 
 /** The `cate` of an upload that is a document, with what is read from it. */
 const DOCUMENTS: Record<string, DocumentKind> = { '0': 'idFront', '1': 'idBack', '2': 'licence' }
@@ -50,12 +50,12 @@ export default async function documentRoutes(app: FastifyInstance) {
     changes: true,
     async handler(request) {
       const auth = authOf(request)
-      const picture = await receivePicture(request, app.config)
+      const picture = await receivePicture(request)
       const kind = DOCUMENTS[picture.fields.cate ?? '']
-      const { name, url } = await keepPicture(request, app.config, picture)
+      const { name, url } = picture
       if (!kind) return apiOk({ uri: url }, '上传成功')
       await pictures.record(name, { merchantId: auth.merchantId, accountId: auth.accountId }, Number(picture.fields.cate))
-      const source = async () => picture.bytes
+      const source = () => fs.readFile(path.join(folder, name))
       const reading =
         kind === 'licence' ? await app.documents.licence(name, source) : kind === 'idFront' ? await app.documents.idCardFront(name, source) : await app.documents.idCardBack(name, source)
       if (reading.status === 'read') return apiOk({ uri: url, ...reading.fields }, '识别成功')

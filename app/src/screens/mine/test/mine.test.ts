@@ -114,39 +114,47 @@ describe('the grid and the list "更多功能"', () => {
 })
 
 describe('changing the phone number', () => {
-  it('sends the typed number and shows it in the header, leaving the stored name', async () => {
+  it('sends a code to the typed number, then the number with its code, and shows the number in the header', async () => {
     const { ctx, screen, state } = setup()
-    ctx.api.answer('getAccountUpdPhone', { code: 200, msg: '修改成功', data: { phone: '15912345678' } })
+    ctx.api.answer('getSmsSend', { code: 200 }).answer('getAccountUpdPhone', { code: 200, msg: '修改成功', data: { phone: '15912345678' } })
     screen.openEdit()
     state.shopPhone = '15912345678'
+    const tap = screen.codeButton.getCode()
+    await ctx.clock.advance(1000)
+    await tap
+    expect(ctx.api.callsOf('getSmsSend')).toEqual([{ mobile: '15912345678', key: 'XGSJ', client: 6 }])
+    state.phoneCode = '123456'
     await screen.handleName()
-    expect(ctx.api.callsOf('getAccountUpdPhone')).toEqual([{ phone: '15912345678' }])
-    expect(state).toMatchObject({ editShow: false, username: '15912345678' })
-    expect(ctx.ui.toasts).toEqual([{ text: '修改成功' }])
+    expect(ctx.api.callsOf('getAccountUpdPhone')).toEqual([{ phone: '15912345678', code: '123456' }])
+    expect(state).toMatchObject({ editShow: false, username: '15912345678', phoneCode: '' })
+    expect(ctx.ui.toasts.at(-1)).toEqual({ text: '修改成功' })
     expect(ctx.storage.get('username')).toBe('demo')
     expect(createMineScreen(ctx).state.username).toBe('demo')
+    screen.onUnload()
   })
 
-  it('sends an empty number as it stands', async () => {
+  it('sends an empty number and code as they stand', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('getAccountUpdPhone', { code: 400, msg: '请输入正确的手机号', data: null })
     await screen.handleName()
-    expect(ctx.api.callsOf('getAccountUpdPhone')).toEqual([{ phone: '' }])
+    expect(ctx.api.callsOf('getAccountUpdPhone')).toEqual([{ phone: '', code: '' }])
   })
 
   it.each([
-    ['a refusal', { code: 409, msg: '该手机号已被其他账号使用', data: null }],
+    ['a refusal', { code: 400, msg: '验证码错误', data: null }, [{ text: '验证码错误' }]],
+    ['an answer without a message', { code: 409 }, []],
     ['no answer', () => {
       throw new Error('offline')
-    }],
-  ])('on %s keeps the popup open with the typed number and shows nothing', async (_label, res) => {
+    }, []],
+  ])('on %s keeps the popup open with what was typed', async (_label, res, toasts) => {
     const { ctx, screen, state } = setup()
     ctx.api.answer('getAccountUpdPhone', res)
     screen.openEdit()
     state.shopPhone = '13800138001'
+    state.phoneCode = '654321'
     await screen.handleName()
-    expect(state).toMatchObject({ editShow: true, shopPhone: '13800138001', username: 'demo' })
-    expect(ctx.ui.toasts).toEqual([])
+    expect(state).toMatchObject({ editShow: true, shopPhone: '13800138001', phoneCode: '654321', username: 'demo' })
+    expect(ctx.ui.toasts).toEqual(toasts)
   })
 })
 

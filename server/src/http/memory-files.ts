@@ -1,0 +1,133 @@
+/**
+ * A folder of files served from memory: the built app and the platform's own
+ * pictures are small and never change while the server runs, so they are
+ * read once at start. Serving them never waits for libuv's thread pool, which
+ * password hashing and uploads keep busy.
+ */
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+}
+
+interface MemoryFile {
+  body: Buffer
+  type: string
+  etag: string
+  cacheControl: string
+  /** Copies compressed at build time ("x.js.br", "x.js.gz" beside "x.js"), by content encoding. */
+  encoded: { encoding: 'br' | 'gzip'; body: Buffer; etag: string }[]
+}
+
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const
+
+/** The encodings a request accepts, by its Accept-Encoding header (q=0 refuses one). */
+function accepted(header: string | string[] | undefined): Set<string> {
+  const set = new Set<string>()
+  for (const item of String(header ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';')
+    if (!name || params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p))) continue
+    set.add(name)
+  }
+  return set
+}
+
+export interface MemoryFilesOptions {
+  /** The folder; files whose names start with "." are left out. */
+  root: string
+  /** The address prefix, ending with "/". */
+  prefix: string
+  /** The file answered for the prefix itself ("index.html"). */
+  index?: string
+  /** The Cache-Control header of a file, by its path relative to the folder ("assets/x.js"). */
+  cacheControl(relative: string): string
+}
+
+function readFolder(root: string, options: MemoryFilesOptions): Map<string, MemoryFile> {
+  const files = new Map<string, MemoryFile>()
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue
+      const full = path.join(dir, entry.name)
+      if (entry.isDirectory()) {
+        walk(full)
+        continue
+      }
+      // compressed copies are served in place of their file, not at their own address
+      if (!entry.isFile() || ENCODINGS.some(([, ext]) => entry.name.endsWith(ext) && fs.existsSync(full.slice(0, -ext.length)))) continue
+      const relative = path.relative(root, full).split(path.sep).join('/')
+      const body = fs.readFileSync(full)
+      const etag = createHash('sha1').update(body).digest('base64url')
+      files.set(relative, {
+        body,
+        type: TYPES[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
+        etag: `"${etag}"`,
+        cacheControl: options.cacheControl(relative),
+        encoded: ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({
+          encoding,
+          body: fs.readFileSync(full + ext),
+          etag: `"${etag}-${encoding}"`,
+        })),
+      })
+    }
+  }
+  walk(root)
+  return files
+}
+
+/** Registers GET (and HEAD) of every file of the folder under the prefix; other addresses go to the not-found handler. */
+export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOptions) {
+  const files = readFolder(options.root, options)
+  const find = (url: string): MemoryFile | undefined => {
+    let relative: string
+    try {
+      relative = decodeURIComponent(url.split('?')[0].replace(/^\/+/, '/').slice(options.prefix.length))
+    } catch {
+      return undefined
+    }
+    return files.get(relative === '' && options.index ? options.index : relative)
+  }
+  const send = (request: FastifyRequest, reply: FastifyReply) => {
+    const file = find(request.url)
+    if (!file) return reply.callNotFound()
+    reply.header('Cache-Control', file.cacheControl).type(file.type)
+    if (file.encoded.length) {
+      // the same address answers brotli, gzip or plain bytes by the request's Accept-Encoding
+      reply.header('Vary', 'Accept-Encoding')
+      const wanted = accepted(request.headers['accept-encoding'])
+      const copy = file.encoded.find((e) => wanted.has(e.encoding))
+      if (copy) {
+        reply.header('ETag', copy.etag)
+        if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send()
+        return reply.header('Content-Encoding', copy.encoding).send(copy.body)
+      }
+    }
+    reply.header('ETag', file.etag)
+    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
+    return reply.send(file.body)
+  }
+  app.get(`${options.prefix}*`, send)
+  if (options.index) app.get(options.prefix, send)
+}

@@ -1,0 +1,39 @@
+import type { Generated } from 'kysely'
+import type { Db } from '../db/schema'
+import type { Clock } from '../util/clock'
+
+export interface UploadTable {
+  id: Generated<number>
+  merchant_id: number
+  account_id: number
+  name: string
+  bytes: number
+  created_at: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    uploads: UploadTable
+  }
+}
+
+/** The records of the files each merchant uploaded, for its quota. */
+export function uploadRepository(db: Db, clock: Clock) {
+  return {
+    /** Bytes the merchant's uploads take together. */
+    async usedBytes(merchantId: number): Promise<number> {
+      const row = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.sum<number>('bytes').as('total'))
+        .where('merchant_id', '=', merchantId)
+        .executeTakeFirst()
+      return Number(row?.total ?? 0)
+    },
+
+    async record(merchantId: number, accountId: number, name: string, bytes: number): Promise<void> {
+      await db.insertInto('uploads').values({ merchant_id: merchantId, account_id: accountId, name, bytes, created_at: clock.now() }).execute()
+    },
+
+    remove: (name: string) => db.deleteFrom('uploads').where('name', '=', name).execute(),
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Every operation as registered, called by every kind of caller: none, a
+ * revoked session, merchant A's staff, the agent (no merchant), and merchant
+ * B with merchant A's ids. The expected answer comes from the operation's
+ * nature; whatever the answer, nobody but A's own learns A's texts, and A's
+ * records stay as they were.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CATALOGUE } from '../../app/src/core/catalogue'
+import { makeWorld, plausibleFields, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
+
+type Caller = 'no token' | 'revoked token' | "A's staff" | 'the agent' | 'merchant B'
+
+const STAFF_REFUSAL = '员工账号仅能查看数据，不能修改'
+type Expectation = [string, (a: Answer, op: CatalogueOperation) => boolean]
+
+const code = (a: Answer) => a.body?.code
+const sessionLost: Expectation = ['-1 请先登录', (a) => code(a) === -1 && a.body.msg === '请先登录']
+const servedWithoutSession: Expectation = ['an answer that needs no session', (a) => code(a) !== -1]
+const notRefusedAsStaff: Expectation = ['an answer, not the staff refusal', (a) => code(a) !== -1 && a.body.msg !== STAFF_REFUSAL]
+const answered: Expectation = ['an answer for the session it gave', (a) => code(a) !== -1]
+const notAvailable: Expectation = ['501 该功能暂未开放', (a) => code(a) === 501 && a.body.msg === '该功能暂未开放']
+
+/** The expected answer, by the operation's nature and the caller. */
+const EXPECTED: Record<Nature, Record<Caller, Expectation>> = {
+  public: {
+    'no token': servedWithoutSession,
+    'revoked token': servedWithoutSession,
+    "A's staff": servedWithoutSession,
+    'the agent': servedWithoutSession,
+    'merchant B': servedWithoutSession,
+  },
+  unbuilt: {
+    'no token': ['-1, or 501 where no session is asked for', (a, op) => code(a) === (op.route.public ? 501 : -1)],
+    'revoked token': ['-1, or 501 where no session is asked for', (a, op) => code(a) === (op.route.public ? 501 : -1)],
+    "A's staff": notAvailable,
+    'the agent': notAvailable,
+    'merchant B': notAvailable,
+  },
+  read: {
+    'no token': sessionLost,
+    'revoked token': sessionLost,
+    "A's staff": notRefusedAsStaff,
+    'the agent': answered,
+    'merchant B': answered,
+  },
+  changes: {
+    'no token': sessionLost,
+    'revoked token': sessionLost,
+    "A's staff": ['403 ' + STAFF_REFUSAL, (a) => code(a) === 403 && a.body.msg === STAFF_REFUSAL],
+    'the agent': ['an answer, not the staff refusal', (a) => code(a) !== -1 && a.body.msg !== STAFF_REFUSAL],
+    'merchant B': answered,
+  },
+  'self-account': {
+    'no token': sessionLost,
+    'revoked token': sessionLost,
+    "A's staff": notRefusedAsStaff,
+    'the agent': answered,
+    'merchant B': answered,
+  },
+}
+
+/** Where one operation answers a caller more precisely than its nature says. */
+const BY_OPERATION: Partial<Record<string, Partial<Record<Caller, Expectation>>>> = {
+  getGoodsMember: { 'the agent': ['an empty store list', (a) => code(a) === 200 && Array.isArray(a.body.data) && a.body.data.length === 0] },
+  uploading: { 'the agent': ['403 当前账号未关联商户', (a) => code(a) === 403 && a.body.msg === '当前账号未关联商户'] },
+}
+
+let w: World
+const answers: { op: string; caller: Caller; answer: Answer }[] = []
+let before = ''
+
+beforeAll(async () => {
+  w = await makeWorld()
+  before = await w.snapshot(w.merchantA)
+}, 60000)
+afterAll(() => w.close())
+
+/** The calls of a caller: one with the ids of each of A's tables (the first record of each). */
+function idsToTry(): number[] {
+  const ids = [...w.idsOfA.values()].map((list) => list[0]).filter((id): id is number => id !== undefined)
+  return [...new Set(ids)]
+}
+
+async function tokenFor(caller: Caller, op: CatalogueOperation): Promise<string | undefined> {
+  if (caller === 'no token') return undefined
+  if (caller === 'revoked token') return w.tokens.revoked
+  // an account's changes to itself (signing out, deletion) are made on an account of its own
+  const self = op.nature === 'self-account'
+  if (caller === "A's staff") return self ? w.throwaway('staff') : w.tokens.staffA
+  if (caller === 'the agent') return self ? w.throwaway('agent') : w.tokens.agent
+  return self ? w.throwaway('owner') : w.tokens.ownerB
+}
+
+const CALLERS: Caller[] = ['no token', 'revoked token', "A's staff", 'the agent', 'merchant B']
+
+describe('the access matrix', () => {
+  it('covers every operation of the catalogue', () => {
+    const names = new Set(w.operations.map((o) => o.name))
+    expect(Object.keys(CATALOGUE).filter((n) => !names.has(n))).toEqual([])
+  })
+
+  it.each(CALLERS)('answers %s as each operation\'s nature says', async (caller) => {
+    const wrong: string[] = []
+    for (const op of w.operations) {
+      const [label, holds] = BY_OPERATION[op.name]?.[caller] ?? EXPECTED[op.nature][caller]
+      for (const id of caller === 'no token' || caller === 'revoked token' ? [idsToTry()[0]] : idsToTry()) {
+        const answer = await w.send(op, await tokenFor(caller, op), plausibleFields(id))
+        answers.push({ op: op.name, caller, answer })
+        if (answer.status >= 500 || !isEnvelope(answer.body)) wrong.push(`${op.name}: ${answer.status} ${answer.text.slice(0, 120)}`)
+        else if (!holds(answer, op)) wrong.push(`${op.name} (${op.nature}) with id ${id}: expected ${label}, got ${JSON.stringify(answer.body).slice(0, 160)}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it("tells nobody but A's own any text of A's records", () => {
+    expect(w.secretsOfA.length).toBeGreaterThan(20)
+    const leaks = answers
+      .filter((a) => a.caller !== "A's staff")
+      .flatMap((a) => w.secretsOfA.filter((secret) => a.answer.text.includes(secret)).map((secret) => `${a.op} to ${a.caller}: ${secret}`))
+    expect(leaks).toEqual([])
+  })
+
+  it("leaves A's records as they were", async () => {
+    expect(answers.length).toBeGreaterThan(0)
+    expect(await w.snapshot(w.merchantA)).toBe(before)
+  })
+})

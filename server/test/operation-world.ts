@@ -1,0 +1,316 @@
+/**
+ * A test server with two merchants and a caller of every kind, for the
+ * checks that go over every operation as registered: merchant A is the demo
+ * merchant with all its data, merchant B a new one with none. What belongs
+ * to a merchant is found from the store itself (tables with a `merchant_id`,
+ * and rows of other tables that point at them), so operations and tables
+ * added later are covered as they come.
+ */
+import type { InjectOptions } from 'fastify'
+import type { OperationRoute } from '../src/app'
+import { hashPassword } from '../src/security/password'
+import { memoryGateway } from '../src/services/sms-gateway'
+import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
+
+/** How an operation treats its caller: what the expected answers are keyed by. */
+export type Nature = 'public' | 'unbuilt' | 'read' | 'changes' | 'self-account'
+
+/** An account's changes to itself (password, phone, sign-out): they need a session, and staff may make them. */
+export const SELF_ACCOUNT_OPERATIONS = new Set(['getAccountLogout', 'getAccountLogouts', 'getAccountUpdPhone'])
+
+export interface CatalogueOperation {
+  name: string
+  route: OperationRoute
+  /** GET, POST, or UPLOAD for the multipart ones. */
+  kind: 'GET' | 'POST' | 'UPLOAD'
+  /** The path as the app sends it (doubled slash included). */
+  path: string
+  nature: Nature
+}
+
+export function natureOf(name: string, route: OperationRoute): Nature {
+  if (route.unbuilt) return 'unbuilt'
+  if (route.public) return 'public'
+  if (SELF_ACCOUNT_OPERATIONS.has(name)) return 'self-account'
+  return route.changes ? 'changes' : 'read'
+}
+
+const SKIPPED_TABLES = new Set(['sessions', 'throttles', 'sms_codes', 'kysely_migration', 'kysely_migration_lock'])
+
+export interface Answer {
+  status: number
+  text: string
+  body: any
+}
+
+export interface World {
+  s: TestServer
+  operations: CatalogueOperation[]
+  merchantA: number
+  merchantB: number
+  tokens: { staffA: string; agent: string; ownerB: string; ownerA: string; revoked: string }
+  /** Ids of merchant A's records, by table. */
+  idsOfA: Map<string, number[]>
+  /** Texts of merchant A's records that no answer to anyone else may carry. */
+  secretsOfA: string[]
+  /** The request fields each route was seen to read (by route address), learnt as requests come. */
+  fieldsRead: Map<string, Set<string>>
+  /** Everything that belongs to a merchant, as one comparable text. */
+  snapshot(merchantId: number): Promise<string>
+  /** A new account of a kind with a live session, for the operations that change or end their caller. */
+  throwaway(kind: 'owner' | 'staff' | 'agent'): Promise<string>
+  send(op: CatalogueOperation, token: string | undefined, fields: Record<string, unknown>, options?: Partial<InjectOptions>): Promise<Answer>
+  close(): Promise<void>
+}
+
+const hasCjk = (text: string) => /[\u3400-\u9fff]/.test(text)
+
+/** A picture as an upload sends it. */
+export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 1)])
+
+export function multipartBody(parts: { name: string; value: Buffer | string; filename?: string }[]) {
+  const boundary = '----velmora-world-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+export async function makeWorld(): Promise<World> {
+  const s = await makeServer({}, { sms: memoryGateway() })
+  const { db } = s
+  // which fields each route reads, so that fuzzing can aim at them
+  const fieldsRead = new Map<string, Set<string>>()
+  s.app.addHook('preHandler', async (request) => {
+    const url = request.routeOptions.url
+    if (!url) return
+    const seen = fieldsRead.get(url) ?? new Set<string>()
+    fieldsRead.set(url, seen)
+    const watch = (target: unknown) =>
+      typeof target === 'object' && target !== null && !Array.isArray(target)
+        ? new Proxy(target, {
+            get(object, key, receiver) {
+              if (typeof key === 'string') seen.add(key)
+              return Reflect.get(object, key, receiver)
+            },
+          })
+        : target
+    request.body = watch(request.body)
+    request.query = watch(request.query)
+  })
+  const hash = await hashPassword(DEMO_PASSWORD, s.config.passwordCost)
+  let serial = 0
+
+  const merchantA = (await db.selectFrom('accounts').select('merchant_id').where('username', '=', 'demo').executeTakeFirstOrThrow()).merchant_id!
+  const ownerBId = await s.app.repos.accounts.createMerchantOwner('13955550000', hash)
+  const merchantB = (await s.app.repos.accounts.byId(ownerBId))!.merchant_id!
+
+  async function newAccount(kind: 'owner' | 'staff' | 'agent'): Promise<string> {
+    const phone = `1396${String(++serial).padStart(7, '0')}`
+    if (kind === 'owner') await s.app.repos.accounts.createMerchantOwner(phone, hash)
+    else {
+      await s.app.repos.accounts.create({
+        merchant_id: kind === 'staff' ? merchantB : null,
+        username: phone,
+        phone,
+        password_hash: hash,
+        account_type: kind === 'staff' ? 6 : 3,
+        nickname: '',
+        status: 1,
+        created_at: s.clock.now(),
+      })
+    }
+    return s.signIn(phone)
+  }
+
+  const revoked = await s.signIn('demo-staff')
+  await s.post('/api/account/logout', {}, revoked)
+  const tokens = {
+    staffA: await s.signIn('demo-staff'),
+    agent: await s.signIn('demo-agent'),
+    ownerB: await s.signIn('13955550000'),
+    ownerA: await s.signIn('demo'),
+    revoked,
+  }
+
+  const tables = (await db.introspection.getTables()).filter((t) => !SKIPPED_TABLES.has(t.name))
+  const merchantTables = tables.filter((t) => t.columns.some((c) => c.name === 'merchant_id'))
+  const commonPrefix = (a: string, b: string) => {
+    let i = 0
+    while (i < a.length && a[i] === b[i]) i++
+    return i
+  }
+  /** For a table without `merchant_id`: which of its columns point at which merchant table. */
+  const links = new Map<string, [string, string][]>()
+  for (const table of tables) {
+    if (merchantTables.includes(table)) continue
+    const found: [string, string][] = []
+    for (const column of table.columns) {
+      const m = /^(\w+)_id$/.exec(column.name)
+      if (!m) continue
+      // a parent of the same family: "shop_goods_skus.goods_id" points at "shop_goods", never at "group_goods"
+      const family = table.name.indexOf('_') + 1
+      const parents = merchantTables.filter(
+        (t) => [m[1], `${m[1]}s`, `${m[1]}es`].some((end) => t.name === end || t.name.endsWith(`_${end}`)) && family > 0 && commonPrefix(t.name, table.name) >= family,
+      )
+      const parent = parents.sort((a, b) => commonPrefix(b.name, table.name) - commonPrefix(a.name, table.name))[0]
+      if (parent) found.push([column.name, parent.name])
+    }
+    if (found.length) links.set(table.name, found)
+  }
+
+  async function owned(merchantId: number): Promise<Map<string, Record<string, unknown>[]>> {
+    const rows = new Map<string, Record<string, unknown>[]>()
+    for (const table of merchantTables) {
+      rows.set(table.name, await (db as any).selectFrom(table.name).selectAll().where('merchant_id', '=', merchantId).execute())
+    }
+    for (const [table, columns] of links) {
+      const mine: Record<string, unknown>[] = []
+      for (const [column, parent] of columns) {
+        const ids = (rows.get(parent) ?? []).map((r) => Number(r.id))
+        if (ids.length) mine.push(...(await (db as any).selectFrom(table).selectAll().where(column, 'in', ids).execute()))
+      }
+      rows.set(table, mine)
+    }
+    return rows
+  }
+
+  const snapshot = async (merchantId: number) => {
+    const rows = await owned(merchantId)
+    return JSON.stringify([...rows].sort(([a], [b]) => a.localeCompare(b)).map(([t, list]) => [t, list.map((r) => JSON.stringify(r)).sort()]))
+  }
+
+  const ofA = await owned(merchantA)
+  const ofB = JSON.stringify([...(await owned(merchantB)).values()])
+  const idsOfA = new Map<string, number[]>()
+  for (const table of merchantTables) idsOfA.set(table.name, (ofA.get(table.name) ?? []).map((r) => Number(r.id)).filter(Number.isInteger))
+  // texts of the platform's own (banners, articles, documents, roles) may be shown to anyone
+  const publicTexts = new Set<string>()
+  for (const table of tables.filter((t) => !merchantTables.includes(t) && !links.has(t.name))) {
+    for (const row of await (db as any).selectFrom(table.name).selectAll().execute()) {
+      for (const v of Object.values(row)) if (typeof v === 'string') publicTexts.add(v)
+    }
+  }
+  const secrets = new Set<string>()
+  for (const list of ofA.values()) {
+    for (const row of list) {
+      for (const [column, v] of Object.entries(row)) {
+        if (typeof v !== 'string' || column.includes('password') || v.startsWith('media/') || v.startsWith('[') || /^\d{4}-\d{2}-\d{2}/.test(v)) continue
+        if (publicTexts.has(v) || ofB.includes(JSON.stringify(v))) continue
+        if ((hasCjk(v) && v.length >= 4) || v.length >= 10) secrets.add(v)
+      }
+    }
+  }
+
+  const operations: CatalogueOperation[] = []
+  const { CATALOGUE } = await import('../../app/src/core/catalogue')
+  for (const route of s.app.operationRoutes) {
+    for (const name of route.operations) {
+      const entry = (CATALOGUE as Record<string, { method: string; path: string }>)[name]
+      operations.push({ name, route, kind: entry.method as CatalogueOperation['kind'], path: `/${entry.path}`, nature: natureOf(name, route) })
+    }
+  }
+
+  async function send(op: CatalogueOperation, token: string | undefined, fields: Record<string, unknown>, options: Partial<InjectOptions> = {}): Promise<Answer> {
+    const headers: Record<string, string> = token === undefined ? {} : { token, authorization: `Bearer ${token}` }
+    let request: InjectOptions
+    if (op.kind === 'GET') {
+      const query = new URLSearchParams()
+      for (const [k, v] of Object.entries({ ...fields, platform: 'h5' })) {
+        if (Array.isArray(v)) for (const item of v) query.append(k, typeof item === 'object' ? JSON.stringify(item) : String(item))
+        else query.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+      }
+      request = { method: 'GET', url: `${op.path}?${query}`, headers }
+    } else if (op.kind === 'UPLOAD') {
+      const { payload, contentType } = multipartBody([
+        { name: 'platform', value: 'h5' },
+        { name: 'version', value: '1.0' },
+        ...Object.entries(fields).map(([name, v]) => ({ name, value: typeof v === 'string' ? v : JSON.stringify(v) ?? '' })),
+        { name: 'file', value: PNG, filename: 'a.png' },
+      ])
+      request = { method: 'POST', url: op.path, payload, headers: { ...headers, 'content-type': contentType } }
+    } else {
+      request = { method: 'POST', url: op.path, payload: { ...fields, platform: 'h5' }, headers }
+    }
+    const res = await s.app.inject({ remoteAddress: `10.77.${serial % 250}.${++serial % 250}`, ...request, ...options, headers: { ...request.headers, ...options.headers } } as InjectOptions)
+    return answerOf(res)
+  }
+
+  return {
+    s,
+    operations,
+    merchantA,
+    merchantB,
+    tokens,
+    idsOfA,
+    secretsOfA: [...secrets],
+    fieldsRead,
+    snapshot,
+    throwaway: newAccount,
+    send,
+    close: () => s.close(),
+  }
+}
+
+/** What a response said: its status, its text, and its body when that is JSON. */
+export function answerOf(res: { statusCode: number; body: string }): Answer {
+  let body: unknown
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    body = undefined
+  }
+  return { status: res.statusCode, text: res.body, body }
+}
+
+/** An answer in the envelope: a number `code`, a text `msg` and a `data`. */
+export function isEnvelope(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as any).code === 'number' && typeof (body as any).msg === 'string' && 'data' in body
+}
+
+/**
+ * Fields that get an operation past its first checks to the record named:
+ * every id field carries the id, with plausible values for the rest.
+ */
+let plausible = 0
+export function plausibleFields(id: number): Record<string, unknown> {
+  // numbers and names of their own each time, so that an earlier call's record does not stand in the way
+  const n = ++plausible
+  return {
+    id,
+    desk_id: id,
+    cate_id: [id],
+    goods_id: id,
+    order_id: id,
+    store_id: id,
+    merchant_id: id,
+    sku_id: id,
+    staff_id: id,
+    coupon_id: id,
+    video_id: id,
+    wifi_id: id,
+    device_id: id,
+    agent_id: id,
+    saler_id: id,
+    role_id: [id],
+    name: `探针${n}`,
+    title: `探针${n}`,
+    desk_no: `P${n}`,
+    sort: 1,
+    status: 1,
+    type: 1,
+    page: 1,
+    page_size: 10,
+    price: '1',
+    stock_num: 1,
+    sku_data: [{ sku_id: id, name: `探针${n}`, price: '1', stock_num: 1, sort: 1 }],
+    phone: `1397${String(n).padStart(7, '0')}`,
+    mobile: `1397${String(n).padStart(7, '0')}`,
+    password: 'probe1234',
+    repassword: 'probe1234',
+    role_type: 6,
+  }
+}

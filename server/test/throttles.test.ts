@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { ThrottleRules, addressKey } from '../src/services/throttles'
+import { memoryGateway } from '../src/services/sms-gateway'
+import { DEMO_PASSWORD, TEST_NOW, makeServer, type TestServer } from './helpers'
+
+let s: TestServer
+const sms = memoryGateway()
+beforeAll(async () => {
+  s = await makeServer({}, { sms })
+})
+afterEach(async () => {
+  await s.forgetThrottles()
+  // codes sent at a later moment would hold back the next test's codes
+  await s.db.deleteFrom('sms_codes').execute()
+  s.clock.set(TEST_NOW)
+})
+afterAll(() => s.close())
+
+/** A POST from a client address of our choosing. */
+async function from(address: string, url: string, body: object, app = s.app) {
+  const res = await app.inject({ method: 'POST', url, payload: { ...body, platform: 'h5' }, remoteAddress: address })
+  return JSON.parse(res.body) as { code: number; msg: string; data: any }
+}
+
+const signIn = (username: string, password: string, address = '10.0.0.1', app = s.app) =>
+  from(address, '/api/account/member_login', { username, password }, app)
+
+const R = ThrottleRules
+
+describe('wrong passwords', () => {
+  it('lock the account after the free tries, refuse even the right one, and double the lock each time', async () => {
+    for (let i = 1; i < R.passwordFailures.free; i++) expect(await signIn('demo', `wrong-${i}`)).toMatchObject({ code: 400, msg: '账号或密码错误' })
+    expect(await signIn('demo', 'wrong-5')).toMatchObject({ code: 429, msg: '密码错误次数过多，请1分钟后再试' })
+    // the lock holds for the account whatever name signs in, and however often it is tried
+    for (let i = 0; i < 50; i++) expect((await signIn('demo', DEMO_PASSWORD)).code).toBe(429)
+    expect(await signIn('13800138000', DEMO_PASSWORD, '10.0.0.2')).toMatchObject({ code: 429, msg: '密码错误次数过多，请1分钟后再试' })
+    s.clock.advance(60)
+    expect(await signIn('demo', 'wrong-6')).toMatchObject({ code: 429, msg: '密码错误次数过多，请2分钟后再试' })
+    s.clock.advance(119)
+    expect((await signIn('demo', DEMO_PASSWORD)).code).toBe(429)
+    s.clock.advance(1)
+    expect((await signIn('demo', DEMO_PASSWORD)).code).toBe(200)
+    // a right password starts the count again
+    expect(await signIn('demo', 'wrong-7')).toMatchObject({ code: 400, msg: '账号或密码错误' })
+  })
+
+  it('lock at most an hour', async () => {
+    for (let i = 0; i < 12; i++) {
+      await signIn('demo', `wrong-${i}`)
+      s.clock.advance(3600)
+    }
+    s.clock.advance(-3600)
+    expect(await signIn('demo', 'wrong-again')).toMatchObject({ code: 429, msg: '密码错误次数过多，请60分钟后再试' })
+  })
+
+  it('lock a name no account has just the same', async () => {
+    const answers = []
+    for (let i = 0; i < R.passwordFailures.free; i++) answers.push((await signIn('nobody-here', `x${i}`)).code)
+    expect(answers).toEqual([400, 400, 400, 400, 429])
+  })
+
+  it('from one address are capped across accounts, while other addresses sign in', async () => {
+    const names = ['demo', 'demo-staff', 'demo-agent', 'nobody-1', 'nobody-2', 'nobody-3', 'nobody-4', 'nobody-5']
+    for (let i = 0; i < R.addressFailures.limit; i++) await signIn(names[i % names.length], `wrong-${i}`, '10.9.9.9')
+    expect(await signIn('demo', DEMO_PASSWORD, '10.9.9.9')).toMatchObject({ code: 429, msg: '尝试次数过多，请15分钟后再试' })
+    expect((await signIn('demo-staff', DEMO_PASSWORD, '10.9.9.8')).code).toBe(200)
+    s.clock.advance(R.addressFailures.windowSeconds)
+    expect((await signIn('demo-staff', DEMO_PASSWORD, '10.9.9.9')).code).toBe(200)
+  })
+
+  it('count on the store, so that a restart and a second server process see the same lock', async () => {
+    for (let i = 0; i < R.passwordFailures.free; i++) await signIn('demo', `wrong-${i}`)
+    const second = await buildApp({ config: s.config, db: s.db, logger: false })
+    try {
+      expect(await signIn('demo', DEMO_PASSWORD, '10.0.0.3', second)).toMatchObject({ code: 429 })
+    } finally {
+      await second.close()
+    }
+  })
+})
+
+describe('verification codes', () => {
+  const send = (mobile: string, key: string, address = '10.1.0.1') => from(address, '/api/sms/send', { mobile, key, client: 4 })
+
+  it('are capped per number a day across purposes', async () => {
+    const answers = []
+    for (let i = 0; i <= R.codesPerPhone.limit; i++) {
+      answers.push(await send('13800138000', i % 2 ? 'YZMDL' : 'ZHMM', `10.1.0.${i}`))
+      s.clock.advance(61)
+    }
+    expect(answers.slice(0, -1).every((a) => a.code === 200)).toBe(true)
+    expect(answers.at(-1)).toMatchObject({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    s.clock.advance(R.codesPerPhone.windowSeconds)
+    expect((await send('13800138000', 'YZMDL')).code).toBe(200)
+  })
+
+  it('are capped per client address an hour, for any numbers', async () => {
+    const sent = sms.sent.length
+    for (let i = 0; i < R.codesPerAddressHour.limit; i++) expect((await send(`1390000${String(i).padStart(4, '0')}`, 'ZCYZ', '10.2.0.1')).code).toBe(200)
+    expect(await send('13900009999', 'ZCYZ', '10.2.0.1')).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请稍后再试' })
+    expect(sms.sent.length - sent).toBe(R.codesPerAddressHour.limit)
+    expect((await send('13900009999', 'ZCYZ', '10.2.0.2')).code).toBe(200)
+  })
+
+  it('share one budget of checks per number across purposes', async () => {
+    const login = (code: string) => from('10.3.0.1', '/api/account/smsLogin', { account: '13800138000', code, radioValue: true })
+    const reset = (code: string) =>
+      from('10.3.0.2', '/api/login_password/forget', { mobile: '13800138000', code, password: 'abc12345', repassword: 'abc12345', radioValue: true })
+    await send('13800138000', 'YZMDL')
+    const loginCode = sms.lastCode('13800138000', 'YZMDL')!
+    const wrong = loginCode === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await login(wrong)
+    await send('13800138000', 'ZHMM')
+    const resetCode = sms.lastCode('13800138000', 'ZHMM')!
+    const wrongReset = resetCode === '000000' ? '111111' : '000000'
+    for (let i = 0; i < R.codeChecksPerPhone.limit - 5; i++) await reset(wrongReset)
+    expect(await reset(resetCode)).toMatchObject({ code: 429, msg: '验证码错误次数过多，请24小时后再试' })
+  })
+
+  it('guessed wrong from one address count with its wrong passwords', async () => {
+    for (let i = 0; i < R.addressFailures.limit - 1; i++) await signIn(`nobody-${i}`, 'x', '10.4.0.1')
+    await send('13800138001', 'YZMDL', '10.4.0.9')
+    const code = sms.lastCode('13800138001', 'YZMDL')!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const guess = (c: string) => from('10.4.0.1', '/api/account/smsLogin', { account: '13800138001', code: c, radioValue: true })
+    expect(await guess(wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
+    expect(await guess(code)).toMatchObject({ code: 429, msg: '尝试次数过多，请15分钟后再试' })
+  })
+})
+
+describe('client addresses', () => {
+  it('are read from X-Forwarded-For only when the proxy is trusted', async () => {
+    const behind = await makeServer({ trustProxy: '127.0.0.1' })
+    try {
+      const wrong = (remoteAddress: string, forwarded: string) =>
+        behind.app.inject({
+          method: 'POST',
+          url: '/api/account/member_login',
+          payload: { username: 'nobody-here', password: 'x' },
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwarded },
+        })
+      await wrong('127.0.0.1', '10.5.5.5')
+      await wrong('10.6.6.6', '10.5.5.5')
+      const counted = await behind.db.selectFrom('throttles').select('key').where('key', 'like', 'auth-fail:addr:%').orderBy('key').execute()
+      expect(counted.map((r) => r.key)).toEqual(['auth-fail:addr:10.5.5.5', 'auth-fail:addr:10.6.6.6'])
+    } finally {
+      await behind.close()
+    }
+  })
+
+  it.each([
+    [undefined, false],
+    ['127.0.0.1', '127.0.0.1'],
+    ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    ['2', 2],
+  ])('reads VELMORA_TRUST_PROXY %j as %j', (value, setting) => {
+    expect(loadConfig({ VELMORA_TRUST_PROXY: value }).trustProxy).toBe(setting)
+  })
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
+  })
+})
