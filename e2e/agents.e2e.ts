@@ -52,7 +52,7 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await popup.getByPlaceholder('请输入分佣比例').fill('15')
     await popup.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('提交成功').waitFor()
-    const card = agents.locator('.agent-card').first()
+    const card = agents.locator('.list-card').first()
     await expect.poll(() => card.textContent()).toContain('名称:萧山区代理')
     expect(await card.textContent()).toContain('分佣比例:15 %')
 
@@ -64,7 +64,7 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await popup.getByPlaceholder('请选择角色').click()
     await pickRole(page, '总代理')
     await popup.getByRole('button', { name: '保存', exact: true }).click()
-    await expect.poll(() => agents.locator('.agent-card').first().textContent()).toContain('名称:萧山区总代理')
+    await expect.poll(() => agents.locator('.list-card').first().textContent()).toContain('名称:萧山区总代理')
     expect(await agents.getByText('名称:萧山区代理', { exact: true }).count()).toBe(0)
 
     // a merchant with its role from the sheet, listed with its account and the owner above it
@@ -81,7 +81,7 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await expect.poll(() => popup.getByPlaceholder('请选择角色').inputValue()).toBe('连锁商户')
     await popup.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('添加成功').waitFor()
-    const shop = merchants.locator('.agent-card').first()
+    const shop = merchants.locator('.list-card').first()
     await expect.poll(() => shop.textContent()).toContain('店铺简称:湖畔小馆')
     expect(await shop.textContent()).toContain('账号:shop-lakeside')
     expect(await shop.textContent()).toContain('上级:李店长')

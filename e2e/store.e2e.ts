@@ -62,7 +62,7 @@ describe('store operations', () => {
     expect(await page.getByLabel('角色').inputValue()).toBe('收银员')
     await page.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('提交成功').waitFor()
-    const card = page.locator('.store-card', { hasText: '账号:e2e-cashier' })
+    const card = page.locator('.list-card', { hasText: '账号:e2e-cashier' })
     await card.waitFor()
     expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('true')
     await card.getByRole('switch').click()
