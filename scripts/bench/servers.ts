@@ -56,11 +56,11 @@ function stopper(child: ChildProcess): () => Promise<void> {
   }
 }
 
-/** `npm start`'s entry on a free port with the given data folder; resolves at the first answer. */
-export async function startVelmora(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+/** `npm start`'s entry (or another command of node) on a free port with the given data folder; resolves at the first answer. */
+export async function startVelmora(dataDir: string, env: Record<string, string> = {}, command = ['scripts/start.mjs']): Promise<Running> {
   const port = await freePort()
   const started = performance.now()
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(process.execPath, command, {
     cwd: root,
     env: {
       ...process.env,
