@@ -93,6 +93,8 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
       },
     },
     routerOptions: { ignoreDuplicateSlashes: true },
+    // a line per request is for debugging (VELMORA_LOG_LEVEL=debug): at the usual levels it would cost more than the answer
+    disableRequestLogging: true,
     bodyLimit: 2 * 1024 * 1024,
     // fields the app sends as number or text are declared with a union of types
     // the schemas are ours and fixed: checking them against the meta-schema at every start only costs time
@@ -105,6 +107,12 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   app.decorate('repos', coreRepositories(db, config))
   app.decorate('smsCodes', smsCodeService(smsCodeRepository(db), sms ?? defaultGateway(config), app.log, config.clock))
   app.decorateRequest('auth', null)
+
+  if (logger !== false && ['debug', 'trace'].includes(config.logLevel)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
+    })
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
@@ -130,7 +138,13 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
 
   // answers above a kilobyte go compressed to clients that accept it; the built
   // app's files are sent from the copies compressed at build time
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  // answers are a few kilobytes: brotli's fast setting with a small window costs a
+  // quarter of its default's time for a few bytes more
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+  })
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: config.uploadMaxBytes } })
 
   await app.register(accountRoutes)

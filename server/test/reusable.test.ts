@@ -20,12 +20,13 @@ describe('reusable queries', () => {
         .orderBy('id', 'desc')
         .limit(limit)
     const query = reusable(s.db, 3, build)
-    for (const args of [
+    const cases: [number, number, number][] = [
       [1, 0, 5],
       [1, 0, 2],
       [2, 0, 5],
       [999, 0, 5],
-    ] as const) {
+    ]
+    for (const args of cases) {
       expect(await query.all(...args)).toEqual(await build(...args).execute())
     }
     expect(await query.first(1, 0, 1)).toEqual(await build(1, 0, 1).executeTakeFirst())
