@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { REPO_ROOT, type ServerConfig } from './config'
 import type { Db } from './db/schema'
+import { servePage } from './http/app-page'
 import { Codes, Refusal } from './http/envelope'
 import { accountRepository } from './repositories/accounts'
 import { sessionRepository } from './repositories/sessions'
@@ -184,6 +185,7 @@ export async function buildApp({ config, db, logger, logStream, sms }: BuildOpti
   })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    servePage(app, path.join(config.appDir, 'index.html'))
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
