@@ -86,7 +86,10 @@ export interface AppRound {
   homeCold: LaunchFigures
   homeWarm: LaunchFigures
   tabFirst: Record<string, number | null>
+  /** The first return to each tab. */
   tabReturn: Record<string, number | null>
+  /** The median of three later returns. */
+  tabWarm: Record<string, number | null>
   pushFirst: number | null
   pushAgain: number | null
   scroll: ScrollFigures
@@ -121,12 +124,17 @@ async function tabChanges(page: Page) {
   ]
   const first: Record<string, number | null> = {}
   const again: Record<string, number | null> = {}
+  const later: Record<string, number[]> = {}
   // time for the idle prefetch a real user's first seconds give
   await page.waitForTimeout(1500)
   for (const [label, route, name] of tabs) first[name] = await tap(page, label, route)
   for (const [label, route, name] of tabs) again[name] = await tap(page, label, route)
+  for (let round = 0; round < 3; round++) {
+    for (const [label, route, name] of tabs) (later[name] ??= []).push((await tap(page, label, route)) ?? NaN)
+  }
   first.home = null
-  return { first, again }
+  const warm = Object.fromEntries(Object.entries(later).map(([name, times]) => [name, times.sort((a, b) => a - b)[1]]))
+  return { first, again, warm }
 }
 
 /** Goods tab → goods detail with its data, back, and once more. */
@@ -204,7 +212,7 @@ export async function appRound(browser: Browser, url: string, token: string): Pr
     await b.page.goto(url, { waitUntil: 'commit' })
     await b.page.waitForFunction(() => __probe.shown.home !== undefined, null, { timeout: 60000 })
     const ordersScroll = await scrollList(b.page, b.cdp, R.orders, '.order-card', async () => void (await b.page.getByRole('button', { name: '订单', exact: true }).click()), 1000)
-    return { consentCold, consentWarm, homeCold, homeWarm, tabFirst: tabs.first, tabReturn: tabs.again, pushFirst, pushAgain, scroll, ordersScroll }
+    return { consentCold, consentWarm, homeCold, homeWarm, tabFirst: tabs.first, tabReturn: tabs.again, tabWarm: tabs.warm, pushFirst, pushAgain, scroll, ordersScroll }
   } finally {
     for (const c of closing) await c.close()
   }

@@ -128,7 +128,7 @@ function table(r: any): string {
     launch('launch → Home with data, cold', a.homeCold)
     launch('launch → Home with data, warm', a.homeWarm)
     for (const tab of ['goods', 'orders', 'mine']) add(`tab change → ${tab}, first show`, ms(a.tabFirst[tab]))
-    for (const tab of ['goods', 'orders', 'mine', 'home']) add(`tab change → ${tab}, again`, ms(a.tabReturn[tab]))
+    for (const tab of ['goods', 'orders', 'mine', 'home']) add(`tab change → ${tab}, again / later`, `${ms(a.tabReturn[tab])} / ${ms(a.tabWarm?.[tab])}`)
     add('pushed goods detail with data, first / again', `${ms(a.pushFirst)} / ${ms(a.pushAgain)}`)
     const scroll = (label: string, s: any) =>
       add(label, `longest frame ${ms(s.longestMs)}, p95 ${ms(s.p95Ms)}, ${num(s.over50)} of ${num(s.frames)} frames over 50 ms (${num(s.rows)} rows)`)
