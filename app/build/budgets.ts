@@ -7,14 +7,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { afterBuild } from './after-build.ts'
 import { firstScreen, measure, type BuiltFile } from './first-screen.ts'
 
 const KB = 1024
 
 export const BUDGETS = {
   /** The scripts and style sheets of the first screen together. */
-  firstScreenJs: 57.5 * KB,
-  firstScreenCss: 5.5 * KB,
+  firstScreenJs: 55.5 * KB,
+  firstScreenCss: 5 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,
   lazyCss: 6 * KB,
@@ -52,19 +53,10 @@ export function overBudget(outDir: string, budgets: Budgets = BUDGETS): string[]
   return faults
 }
 
-export function budgets(): Plugin {
-  let outDir = ''
-  return {
-    name: 'velmora-budgets',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir)
-    },
-    closeBundle() {
-      const faults = overBudget(outDir)
-      if (faults.length) {
-        throw new Error(`the build is over its size budgets (gzipped; see app/build/budgets.ts):\n  ${faults.join('\n  ')}`)
-      }
-    },
-  }
-}
+export const budgets = (): Plugin =>
+  afterBuild('velmora-budgets', (outDir) => {
+    const faults = overBudget(outDir)
+    if (faults.length) {
+      throw new Error(`the build is over its size budgets (gzipped; see app/build/budgets.ts):\n  ${faults.join('\n  ')}`)
+    }
+  })
