@@ -9,7 +9,7 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['app/src/testing/dom-setup.ts'],
         },

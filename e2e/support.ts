@@ -45,8 +45,9 @@ export async function startPictureHost(): Promise<{ url: string; stop(): Promise
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/media\//, '')
     const file = path.join(media, name)
-    if (!file.startsWith(media + path.sep) || !name.endsWith('.png') || !fs.existsSync(file)) return res.writeHead(404).end()
-    res.writeHead(200, { 'Content-Type': 'image/png' }).end(fs.readFileSync(file))
+    const type = { '.png': 'image/png', '.webp': 'image/webp' }[path.extname(name)]
+    if (!file.startsWith(media + path.sep) || !type || !fs.existsSync(file)) return res.writeHead(404).end()
+    res.writeHead(200, { 'Content-Type': type }).end(fs.readFileSync(file))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo

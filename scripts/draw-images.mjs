@@ -1,11 +1,12 @@
-// Draws our own pictures from SVG sources into PNG files, using Chromium:
+// Draws our own pictures from SVG sources into PNG, JPEG or WebP files, using Chromium:
 // the app's (tab icons, logo) from app/assets-src into app/public, the native
 // shells' icons and launch screens from app/assets-src/native into the Android
 // and iOS projects, and the platform's (demo goods, demo documents) from
 // server/assets-src into server/assets.
 // Run by hand after changing a source: npx tsx scripts/draw-images.mjs
 // (with a folder, such as app/assets-src/native, to draw only that set, or with
-// parts of output paths to draw only those: npx tsx scripts/draw-images.mjs dine-in/ static/assets.jpeg)
+// parts of output paths to draw only those: npx tsx scripts/draw-images.mjs dine-in/ static/assets.jpeg).
+// A job whose "out" ends in .webp is encoded as WebP at its "quality" (0.8 unless given).
 import fs from 'node:fs'
 import path from 'node:path'
 import { fillTemplate, openDrawing } from './svg-drawing.ts'
@@ -33,7 +34,9 @@ for (const job of jobs) {
   const out = path.join(job.root ? path.join(root, job.root) : job.outDir, job.out)
   fs.mkdirSync(path.dirname(out), { recursive: true })
   // "opaque" pictures (launch screens, the store icon, the demo documents) and JPEGs paint every pixel
-  await drawing.draw(svg, job.size, { file: out, transparent: job.opaque !== true && !/\.jpe?g$/.test(out) })
+  const transparent = job.opaque !== true && !/\.jpe?g$/.test(out)
+  if (out.endsWith('.webp')) fs.writeFileSync(out, await drawing.webp(await drawing.draw(svg, job.size, { transparent }), job.quality ?? 0.8))
+  else await drawing.draw(svg, job.size, { file: out, transparent })
   console.log('drew', job.out)
 }
 await drawing.close()

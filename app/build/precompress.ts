@@ -10,6 +10,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
+import { afterBuild } from './after-build.ts'
 
 const TEXT = /\.(js|css|svg|json|txt|map)$/
 const LEFT = new Set(['settings.json', 'index.html'])
@@ -22,22 +23,14 @@ function filesOf(dir: string): string[] {
   })
 }
 
-export function precompress(): Plugin {
-  let outDir = ''
-  return {
-    name: 'velmora-precompress',
-    apply: (_config, { command }) => command === 'build' && process.env.VELMORA_PRECOMPRESS !== 'off',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir)
-    },
-    closeBundle() {
-      for (const file of filesOf(outDir)) {
-        if (!TEXT.test(file) || LEFT.has(path.basename(file))) continue
-        const body = fs.readFileSync(file)
-        if (body.length < SMALLEST) continue
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
-      }
-    },
-  }
-}
+export const precompress = (): Plugin =>
+  afterBuild('velmora-precompress', (outDir) => {
+    if (process.env.VELMORA_PRECOMPRESS === 'off') return
+    for (const file of filesOf(outDir)) {
+      if (!TEXT.test(file) || LEFT.has(path.basename(file))) continue
+      const body = fs.readFileSync(file)
+      if (body.length < SMALLEST) continue
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
+    }
+  })

@@ -13,8 +13,11 @@ import { choosePlatform } from './platform/choose'
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {}
   try {
-    const res = await fetch('settings.json', { cache: 'no-cache' })
-    if (res.ok) raw = await res.json()
+    // the page itself started the request (index.html)
+    const early = (window as { velmoraSettings?: Promise<Response | null> }).velmoraSettings
+    const res = early ? await early : await fetch('settings.json', { cache: 'no-cache' })
+    if (res?.ok) raw = await res.json()
+    else if (!res) throw new Error('no answer')
   } catch {
     console.warn('settings.json could not be read; using the serving origin')
   }

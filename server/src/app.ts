@@ -165,6 +165,8 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       },
     },
     routerOptions: { ignoreDuplicateSlashes: true },
+    // a line per request is for debugging (VELMORA_LOG_LEVEL=debug): at the usual levels it would cost more than the answer
+    disableRequestLogging: true,
     bodyLimit: InputLimits.bodyBytes,
     http: { maxHeaderSize: InputLimits.headerBytes },
     clientErrorHandler,
@@ -206,6 +208,12 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)
 
+  if (logger !== false && ['debug', 'trace'].includes(config.logLevel)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
+    })
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     if (error.validation) {
@@ -227,9 +235,15 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  // answers above a kilobyte go compressed to clients that accept it; the built
-  // app's files are sent from the copies compressed at build time
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  // answers above a kilobyte go compressed to clients that accept it (the built
+  // app's files are sent from the copies compressed at build time); answers are
+  // a few kilobytes, for which brotli's fast setting with a small window costs a
+  // quarter of its default's time for a few bytes more
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+  })
   // a file past the size limit is cut off there and marked; the upload checks refuse it
   await app.register(multipart, {
     throwFileSizeLimit: false,

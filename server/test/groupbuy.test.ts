@@ -185,15 +185,17 @@ describe('goods', () => {
     expect(d.info).toHaveLength(3)
     expect(d.info[0][0]).toMatchObject({ category_name: '主菜', key: [{ name: '澳洲西冷牛排', market_price: '128.00' }, { name: '香煎三文鱼', market_price: '98.00' }] })
     expect(d.members).toMatchObject({ shortname: 'Velmora 旗舰店', store_address: '人民路 88 号' })
-    expect(d.goods_image[0]).toEqual({ goods_id: steak.id, uri: 'media/goods/dish-1.png' })
+    expect(d.goods_image[0]).toEqual({ goods_id: steak.id, uri: 'media/goods/dish-1.webp' })
     expect(d.content).toContain('<p>')
   })
 
-  it('serves the demo goods pictures', async () => {
+  it('serves the demo goods pictures, and the PNG ones that data folders made before still name', async () => {
     for (let n = 1; n <= 6; n++) {
-      const res = await s.app.inject({ method: 'GET', url: `/media/goods/dish-${n}.png` })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toBe('image/png')
+      for (const [ext, type] of [['webp', 'image/webp'], ['png', 'image/png']]) {
+        const res = await s.app.inject({ method: 'GET', url: `/media/goods/dish-${n}.${ext}` })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['content-type']).toBe(type)
+      }
     }
   })
 })

@@ -181,7 +181,7 @@ describe('the Home dashboard with the demo data', () => {
     for (const banner of owner.data.bannar.image) {
       const res = await s.app.inject({ method: 'GET', url: `/${banner.image}` })
       expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.headers['content-type']).toBe('image/webp')
     }
   })
 })

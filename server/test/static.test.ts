@@ -50,6 +50,35 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
   })
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, br;q=0', 'gzip', zlib.gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the page to a client accepting %s in the encoding it takes', async (accepted, encoding, decode) => {
+    const res = await fetchApp('/', accepted)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'))
+  })
+
+  it('answers 304 to a phone holding the current page, and the new page once the file changed', async () => {
+    const first = await fetchApp('/index.html', 'br')
+    const again = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    const file = path.join(appDir, 'index.html')
+    const before = fs.readFileSync(file)
+    try {
+      fs.writeFileSync(file, '<!doctype html><title>Velmora, edited by the installation</title>')
+      const edited = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+      expect(edited.statusCode).toBe(200)
+      expect(edited.body).toContain('edited by the installation')
+    } finally {
+      fs.writeFileSync(file, before)
+    }
+  })
 })
 
 describe('compressed answers', () => {

@@ -2,11 +2,15 @@
  * A folder of files served from memory: the built app and the platform's own
  * pictures are small and never change while the server runs, so they are
  * read once at start. Serving them never waits for libuv's thread pool, which
- * password hashing and uploads keep busy.
+ * password hashing and uploads keep busy. The files a browser revalidates at
+ * every load (the app's page, its settings) are the ones an installation may
+ * edit: those are looked at again (a cheap stat) and read anew when changed,
+ * and compressed in memory, since the build leaves them uncompressed.
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 const TYPES: Record<string, string> = {
@@ -30,6 +34,10 @@ const TYPES: Record<string, string> = {
 }
 
 interface MemoryFile {
+  /** Where it lives, and the stat it was read at (for the files read anew when changed). */
+  full: string
+  stamp: string
+  live: boolean
   body: Buffer
   type: string
   etag: string
@@ -65,6 +73,32 @@ export interface MemoryFilesOptions {
   cacheControl(relative: string): string
 }
 
+const stampOf = (stat: fs.Stats) => `${stat.mtimeMs}:${stat.size}`
+const LIVE = 'no-cache'
+
+/** A file as it stands on disk, with its compressed copies (from beside it, or made here for a live file). */
+function readFile(full: string, cacheControl: string): MemoryFile {
+  const body = fs.readFileSync(full)
+  const etag = createHash('sha1').update(body).digest('base64url')
+  const live = cacheControl === LIVE
+  const encoded = live
+    ? [
+        { encoding: 'br' as const, body: zlib.brotliCompressSync(body), etag: `"${etag}-br"` },
+        { encoding: 'gzip' as const, body: zlib.gzipSync(body, { level: 9 }), etag: `"${etag}-gzip"` },
+      ]
+    : ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({ encoding, body: fs.readFileSync(full + ext), etag: `"${etag}-${encoding}"` }))
+  return {
+    full,
+    stamp: stampOf(fs.statSync(full)),
+    live,
+    body,
+    type: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream',
+    etag: `"${etag}"`,
+    cacheControl,
+    encoded,
+  }
+}
+
 function readFolder(root: string, options: MemoryFilesOptions): Map<string, MemoryFile> {
   const files = new Map<string, MemoryFile>()
   const walk = (dir: string) => {
@@ -78,19 +112,7 @@ function readFolder(root: string, options: MemoryFilesOptions): Map<string, Memo
       // compressed copies are served in place of their file, not at their own address
       if (!entry.isFile() || ENCODINGS.some(([, ext]) => entry.name.endsWith(ext) && fs.existsSync(full.slice(0, -ext.length)))) continue
       const relative = path.relative(root, full).split(path.sep).join('/')
-      const body = fs.readFileSync(full)
-      const etag = createHash('sha1').update(body).digest('base64url')
-      files.set(relative, {
-        body,
-        type: TYPES[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
-        etag: `"${etag}"`,
-        cacheControl: options.cacheControl(relative),
-        encoded: ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({
-          encoding,
-          body: fs.readFileSync(full + ext),
-          etag: `"${etag}-${encoding}"`,
-        })),
-      })
+      files.set(relative, readFile(full, options.cacheControl(relative)))
     }
   }
   walk(root)
@@ -107,12 +129,26 @@ export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOption
     } catch {
       return undefined
     }
-    return files.get(relative === '' && options.index ? options.index : relative)
+    const key = relative === '' && options.index ? options.index : relative
+    const file = files.get(key)
+    if (!file?.live) return file
+    try {
+      if (stampOf(fs.statSync(file.full)) === file.stamp) return file
+      const fresh = readFile(file.full, file.cacheControl)
+      files.set(key, fresh)
+      return fresh
+    } catch {
+      // gone or unreadable for a moment: the copy read before still serves
+      return file
+    }
   }
   const send = (request: FastifyRequest, reply: FastifyReply) => {
     const file = find(request.url)
     if (!file) return reply.callNotFound()
     reply.header('Cache-Control', file.cacheControl).type(file.type)
+    // a phone that holds this content in any of its forms has it already
+    const held = String(request.headers['if-none-match'] ?? '')
+    const holds = held !== '' && [file.etag, ...file.encoded.map((e) => e.etag)].some((tag) => held.includes(tag))
     if (file.encoded.length) {
       // the same address answers brotli, gzip or plain bytes by the request's Accept-Encoding
       reply.header('Vary', 'Accept-Encoding')
@@ -120,12 +156,12 @@ export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOption
       const copy = file.encoded.find((e) => wanted.has(e.encoding))
       if (copy) {
         reply.header('ETag', copy.etag)
-        if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send()
+        if (holds) return reply.code(304).send()
         return reply.header('Content-Encoding', copy.encoding).send(copy.body)
       }
     }
     reply.header('ETag', file.etag)
-    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
+    if (holds) return reply.code(304).send()
     return reply.send(file.body)
   }
   app.get(`${options.prefix}*`, send)

@@ -1,3 +1,4 @@
+import { reusable } from '../db/reusable'
 import type { Db } from '../db/schema'
 import './groupbuy-tables'
 import { contains } from './text-search'
@@ -29,24 +30,32 @@ export function groupOrderRepository(db: Db) {
     return query
   }
 
+  const figuresOf = (merchantId: number, filter: GroupOrderFilter) =>
+    filtered(merchantId, filter).select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 1).then(eb.ref('group_orders.order_amount')).else(0).end()).as('income'),
+      eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 2).then(eb.ref('group_orders.order_amount')).else(0).end()).as('refunded'),
+    ])
+  const rowsOf = (merchantId: number, filter: GroupOrderFilter, offset: number, limit: number) =>
+    filtered(merchantId, filter)
+      .selectAll('group_orders')
+      .select('stores.name as store_name')
+      .orderBy('group_orders.created_at', 'desc')
+      .orderBy('group_orders.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+  // the Orders tab asks for the unfiltered first page at every visit, and the shop's zone goes with every list
+  const allFigures = reusable(db, 1, (merchantId: number) => figuresOf(merchantId, {}))
+  const allRows = reusable(db, 3, (merchantId: number, offset: number, limit: number) => rowsOf(merchantId, {}, offset, limit))
+  const zoneOf = reusable(db, 1, (merchantId: number) => db.selectFrom('merchants').select('timezone').where('id', '=', merchantId))
+  const narrows = (f: GroupOrderFilter) => Boolean(f.orderSn) || f.from != null || f.until != null || f.payWay != null || f.payStatus != null
+
   return {
     /** One page of the orders that pass the filter, newest first, with figures over all of them. */
     async page(merchantId: number, filter: GroupOrderFilter, offset: number, limit: number) {
-      const figures = await filtered(merchantId, filter)
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 1).then(eb.ref('group_orders.order_amount')).else(0).end()).as('income'),
-          eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 2).then(eb.ref('group_orders.order_amount')).else(0).end()).as('refunded'),
-        ])
-        .executeTakeFirstOrThrow()
-      const rows = await filtered(merchantId, filter)
-        .selectAll('group_orders')
-        .select('stores.name as store_name')
-        .orderBy('group_orders.created_at', 'desc')
-        .orderBy('group_orders.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
+      const [figures, rows] = narrows(filter)
+        ? [await figuresOf(merchantId, filter).executeTakeFirstOrThrow(), await rowsOf(merchantId, filter, offset, limit).execute()]
+        : [(await allFigures.first(merchantId))!, await allRows.all(merchantId, offset, limit)]
       return { count: Number(figures.count), income: Number(figures.income ?? 0), refunded: Number(figures.refunded ?? 0), rows }
     },
 
@@ -64,7 +73,7 @@ export function groupOrderRepository(db: Db) {
 
     /** The merchant's time zone, in which order days are counted and times shown. */
     async timezoneOf(merchantId: number): Promise<string> {
-      const row = await db.selectFrom('merchants').select('timezone').where('id', '=', merchantId).executeTakeFirst()
+      const row = await zoneOf.first(merchantId)
       return row?.timezone ?? 'Asia/Shanghai'
     },
   }

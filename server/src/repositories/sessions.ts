@@ -1,3 +1,4 @@
+import { reusable } from '../db/reusable'
 import type { Db } from '../db/schema'
 import type { Clock } from '../util/clock'
 import { hashToken, newToken } from '../security/tokens'
@@ -15,6 +16,24 @@ export const MAX_SESSIONS_PER_ACCOUNT = 20
 
 export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
   const nowSeconds = () => clock.now()
+  // every signed-in request looks its session up
+  const live = reusable(db, 2, (tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .select([
+        'sessions.id as sessionId',
+        'accounts.id as accountId',
+        'accounts.merchant_id as merchantId',
+        'accounts.account_type as accountType',
+        'accounts.username as username',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where('accounts.deleted_at', 'is', null)
+      .where('accounts.status', '=', 1),
+  )
   return {
     /** Opens a session and answers its token; only the token's hash is kept. */
     async open(accountId: number): Promise<string> {
@@ -45,22 +64,7 @@ export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
     /** The live session of a token: not revoked, not expired, its account active. */
     async find(token: string): Promise<SessionAuth | null> {
       if (!token) return null
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .select([
-          'sessions.id as sessionId',
-          'accounts.id as accountId',
-          'accounts.merchant_id as merchantId',
-          'accounts.account_type as accountType',
-          'accounts.username as username',
-        ])
-        .where('sessions.token_hash', '=', hashToken(token))
-        .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', nowSeconds())
-        .where('accounts.deleted_at', 'is', null)
-        .where('accounts.status', '=', 1)
-        .executeTakeFirst()
+      const row = await live.first(hashToken(token), nowSeconds())
       return row ?? null
     },
 

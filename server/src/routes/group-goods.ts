@@ -4,12 +4,12 @@ import { apiOk, refuse } from '../http/envelope'
 import { pageWindow } from '../http/paging'
 import { anyText, fields, operation } from '../http/operations'
 import { asId, asPage } from '../http/text'
-import { groupGoodsRepository, jsonList, type GroupGoodsRow, type StoredCombo } from '../repositories/group-goods'
+import { groupGoodsRepository, jsonList, type GroupGoodsListRow, type StoredCombo } from '../repositories/group-goods'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
 
 /** A goods entry of the Goods tab. */
-function goodsEntry(row: GroupGoodsRow) {
+function goodsEntry(row: GroupGoodsListRow) {
   return {
     id: row.id,
     name: row.name,

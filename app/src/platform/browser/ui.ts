@@ -4,10 +4,10 @@
  * takes a toast away.
  */
 import { nextTick, reactive } from 'vue'
-import { showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { Ui } from '../types'
+
+/** The kit's toast and dialogs, which no first screen draws: fetched with their first use. */
+export const loadUiKit = () => import('./ui-kit')
 
 export const loadingLayer = reactive({ visible: false, text: '' })
 
@@ -27,6 +27,7 @@ export function createBrowserUi(): Ui {
   return {
     async toast(text, options = {}) {
       const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text'
+      const { showToast } = await loadUiKit()
       showToast({
         message: text,
         type,
@@ -46,6 +47,7 @@ export function createBrowserUi(): Ui {
         confirmButtonColor: THEME,
         cancelButtonText: options.cancelText ?? '取消',
       }
+      const { showConfirmDialog, showDialog } = await loadUiKit()
       try {
         if (options.showCancel === false) await showDialog(base)
         else await showConfirmDialog(base)

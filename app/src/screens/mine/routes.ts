@@ -1,6 +1,6 @@
 import type { ScreenViews } from '../registry'
-import MineScreen from './MineScreen.vue'
+import { onDemand } from '../on-demand'
 
 export default {
-  'pages/user/index': MineScreen,
+  'pages/user/index': onDemand(() => import('./MineScreen.vue')),
 } satisfies ScreenViews

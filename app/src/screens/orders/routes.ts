@@ -1,9 +1,9 @@
 import { defineAsyncComponent } from 'vue'
 import type { ScreenViews } from '../registry'
-import OrderListScreen from './OrderListScreen.vue'
+import { onDemand } from '../on-demand'
 
 export default {
-  'pages/order/index': OrderListScreen,
+  'pages/order/index': onDemand(() => import('./OrderListScreen.vue')),
   'pages/order/ordertail': defineAsyncComponent(() => import('./OrderDetailScreen.vue')),
   'pages/user/order': defineAsyncComponent(() => import('./OrderSummaryScreen.vue')),
   'pages/user/shareGift': defineAsyncComponent(() => import('./ShareGiftScreen.vue')),

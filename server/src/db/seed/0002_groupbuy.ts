@@ -38,7 +38,7 @@ export async function seedDemo(db: Db, config: ServerConfig) {
   const goodsIds: { id: number; name: string; price: number; store: number; image: string }[] = []
   for (const [i, g] of GOODS.entries()) {
     const store = stores[i % stores.length].id
-    const image = `media/goods/dish-${(i % 6) + 1}.png`
+    const image = `media/goods/dish-${(i % 6) + 1}.webp`
     const shelf = () => rand.pick([1, 2, 2, 0])
     const row = await db
       .insertInto('group_goods')
@@ -58,7 +58,7 @@ export async function seedDemo(db: Db, config: ServerConfig) {
         weixin: shelf(),
         hongshu: shelf(),
         combos_json: JSON.stringify(g.combos.map((c) => ({ category_name: c.category_name, items: c.items.map(([name, market_price]) => ({ name, market_price })) }))),
-        images_json: JSON.stringify([image, `media/goods/dish-${((i + 3) % 6) + 1}.png`]),
+        images_json: JSON.stringify([image, `media/goods/dish-${((i + 3) % 6) + 1}.webp`]),
         content: `<p>${g.name}，${g.users}人食用，到店出示券码即可核销。</p><ul><li>营业时间内可用</li><li>不与店内其他优惠同享</li><li>周末节假日通用</li></ul>`,
         created_at: now - rand.int(30, 90) * 86400,
         deleted_at: null,

@@ -12,7 +12,7 @@ const DAY = 86400
 export const DEMO_BANNERS = [
   {
     title: '新商户入驻',
-    image: 'media/banners/banner-1.png',
+    image: 'media/banners/banner-1.webp',
     service: `<h2>新商户入驻，0 元开店</h2>
 <p>即日起在 Velmora 完成商家入驻，即可免费开通团购、扫码点餐和员工短视频矩阵。</p>
 <ul><li>在首页点击“立即入驻”，按步骤填写门店、经营主体、法人和结算账户信息；</li><li>资料审核通过后，团购商品即可同步上架到各大平台；</li><li>入驻首月免收技术服务费。</li></ul>
@@ -20,7 +20,7 @@ export const DEMO_BANNERS = [
   },
   {
     title: '员工矩阵',
-    image: 'media/banners/banner-2.png',
+    image: 'media/banners/banner-2.webp',
     service: `<h2>员工矩阵：让每位员工都成为门店的推广员</h2>
 <p>员工扫描门店的矩阵二维码即可发布门店短视频，视频自动挂载团购商品和门店位置。</p>
 <p>在首页的“经营数据”中可以随时查看门店短视频的<strong>点赞、评论、曝光和分享</strong>。</p>
@@ -28,7 +28,7 @@ export const DEMO_BANNERS = [
   },
   {
     title: '扫码点餐',
-    image: 'media/banners/banner-3.png',
+    image: 'media/banners/banner-3.webp',
     service: `<h2>扫码点餐上线啦</h2>
 <p>顾客扫描桌台二维码即可自助点餐，下单后门店设备实时播报，出餐更快，翻台更快。</p>
 <ul><li>在“我的”页面设置桌台、分类和菜品；</li><li>为每张桌台生成二维码并张贴；</li><li>在“订单管理”中查看每一笔堂食订单。</li></ul>`,
@@ -51,12 +51,12 @@ const ARTICLES: DemoArticle[] = [
   {
     cate: 0,
     title: '团购套餐怎么定价更受欢迎',
-    img: 'media/articles/article-1.png',
+    img: 'media/articles/article-1.webp',
     summary: '从门店客单价出发，设计引流款、利润款和形象款三档套餐。',
     content: `<p>团购套餐的价格建议参考门店的日常客单价，设计三档：</p>
 <p><strong>引流款</strong>：价格低于客单价三成左右，用于吸引新客到店；</p>
 <p><strong>利润款</strong>：与客单价接近，搭配门店招牌菜，保证毛利；</p>
-<p><img src="media/articles/article-2.png" alt="套餐示例"></p>
+<p><img src="media/articles/article-2.webp" alt="套餐示例"></p>
 <p><strong>形象款</strong>：多人套餐或宴请套餐，提升门店档次。</p>
 <p>上线后每周查看一次核销率，核销率低于六成的套餐应及时调整。</p>`,
     audience: Audience.everyone,
@@ -65,12 +65,12 @@ const ARTICLES: DemoArticle[] = [
   {
     cate: 0,
     title: '员工拍短视频的五个小技巧',
-    img: 'media/articles/article-2.png',
+    img: 'media/articles/article-2.webp',
     summary: '开头三秒出菜品，配上门店位置和团购链接。',
     content: `<p>1. 开头三秒直接展示招牌菜或门店环境。</p>
 <p>2. 竖屏拍摄，画面明亮，避免背光。</p>
 <p>3. 口播简短，说清楚价格和优惠。</p>
-<p><img src="media/articles/article-3.png" alt="拍摄示例"></p>
+<p><img src="media/articles/article-3.webp" alt="拍摄示例"></p>
 <p>4. 发布时挂载门店位置和团购商品。</p>
 <p>5. 固定每周发布两到三条，保持账号活跃。</p>`,
     audience: Audience.staff,
@@ -79,7 +79,7 @@ const ARTICLES: DemoArticle[] = [
   {
     cate: 1,
     title: '关于结算周期调整的通知',
-    img: 'media/articles/article-3.png',
+    img: 'media/articles/article-3.webp',
     summary: '自下月起，团购订单结算周期由 T+7 调整为 T+3。',
     content: `<p>尊敬的商户：</p>
 <p>为加快资金周转，自下月 1 日起，团购订单的结算周期由 T+7 调整为 T+3，无需另行申请。</p>
@@ -90,7 +90,7 @@ const ARTICLES: DemoArticle[] = [
   {
     cate: 2,
     title: '三步完成商家入驻',
-    img: 'media/articles/article-1.png',
+    img: 'media/articles/article-1.webp',
     summary: '准备好营业执照、法人身份证和结算银行卡即可。',
     content: `<p>第一步：在首页点击“立即入驻”，填写门店信息；</p>
 <p>第二步：上传营业执照和法人身份证，系统自动识别；</p>
@@ -102,7 +102,7 @@ const ARTICLES: DemoArticle[] = [
   {
     cate: 2,
     title: '如何核销顾客的团购券',
-    img: 'media/articles/article-2.png',
+    img: 'media/articles/article-2.webp',
     summary: '扫码核销或手动输入券码，两种方式任选。',
     content: `<p>顾客到店出示券码后，在首页点击“扫码核销”扫描顾客的二维码；</p>
 <p>二维码无法识别时，点击“手动核销”输入卡券号码。</p>

@@ -1,0 +1,125 @@
+// Runs in the page before the app (an init script of the benchmark). It times
+// things where they happen, so no round trip to the driver is counted:
+// paint entries, long tasks, the first frame at which a screen shows, the
+// number of API calls in flight, and helpers that tap and wait for a frame.
+;(() => {
+  const probe = {
+    fcp: null,
+    lcp: null,
+    longTasks: [],
+    shown: {},
+    apiInFlight: 0,
+  }
+  window.__probe = probe
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') probe.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+
+  const nativeFetch = window.fetch
+  window.fetch = function (...args) {
+    const url = String(args[0] && args[0].url ? args[0].url : args[0])
+    const api = /\/(api|admin)\//.test(url)
+    if (api) probe.apiInFlight++
+    return nativeFetch.apply(this, args).then(
+      (res) => {
+        if (!api) return res
+        // the call is over once its body is read
+        const text = res.text.bind(res)
+        res.text = () => text().finally(() => probe.apiInFlight--)
+        return res
+      },
+      (err) => {
+        if (api) probe.apiInFlight--
+        throw err
+      },
+    )
+  }
+
+  const screenOf = (route) => document.querySelector(`.screen[data-route="${route}"]`)
+  const isShown = (el) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  const loading = () => isShown(document.querySelector('.loading-layer'))
+  const settled = () => probe.apiInFlight === 0 && !loading()
+  probe.screenShown = (route) => isShown(screenOf(route))
+  /** The screen shows and holds what its first answers brought. */
+  probe.screenReady = (route, needs) => {
+    const el = screenOf(route)
+    return isShown(el) && settled() && (!needs || !!el.querySelector(needs))
+  }
+  probe.rows = (route, selector) => (screenOf(route) ? screenOf(route).querySelectorAll(selector).length : 0)
+  probe.body = (route) => screenOf(route) && screenOf(route).querySelector('.screen__body')
+
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+  // the frame after the one that showed the change: its paint has been handed over
+  const painted = () => frame().then(() => new Promise((r) => setTimeout(r, 0)))
+
+  /** Resolves with the time at the first frame where `test` holds, from `since`. */
+  probe.until = async (test, since = 0, timeoutMs = 30000) => {
+    for (;;) {
+      if (test()) {
+        await painted()
+        return performance.now() - since
+      }
+      if (performance.now() - since > timeoutMs) return null
+      await frame()
+    }
+  }
+
+  /** Taps what `find` returns and times it until `test` holds and the next frame is painted. */
+  probe.tap = async (find, test) => {
+    await painted()
+    const el = find()
+    if (!el) return null
+    const t0 = performance.now()
+    el.click()
+    return probe.until(test, t0)
+  }
+
+  probe.tabButton = (label) =>
+    [...document.querySelectorAll('.tab-bar button, nav button')].find((b) => b.textContent.trim() === label) || null
+
+  /** Total blocking time of the long tasks between first paint and `until`. */
+  probe.tbt = (until) =>
+    probe.longTasks
+      .filter((t) => probe.fcp !== null && t.start >= probe.fcp && t.start < until)
+      .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0)
+
+  // the first frame at which each watched screen shows, from the start of the navigation
+  probe.watch = (name, test) => {
+    const tick = () => {
+      if (probe.shown[name] !== undefined) return
+      if (test()) probe.shown[name] = performance.now()
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  }
+
+  /** Scrolls a screen's body from top to bottom at a steady speed and reports its frames. */
+  probe.scrollThrough = async (route, pxPerFrame) => {
+    const body = probe.body(route)
+    body.scrollTop = 0
+    await painted()
+    const frames = []
+    let last = await new Promise((r) => requestAnimationFrame(r))
+    while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
+      body.scrollTop += pxPerFrame
+      const now = await new Promise((r) => requestAnimationFrame(r))
+      frames.push(now - last)
+      last = now
+    }
+    frames.sort((a, b) => a - b)
+    return {
+      frames: frames.length,
+      longest: frames[frames.length - 1] ?? 0,
+      p95: frames[Math.floor(frames.length * 0.95)] ?? 0,
+      over50: frames.filter((f) => f > 50).length,
+      height: body.scrollHeight,
+    }
+  }
+})()
