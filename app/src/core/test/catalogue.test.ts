@@ -42,7 +42,7 @@ describe('operation catalogue', () => {
 
   it('keeps the counter operations apart from the 96, on paths of their own', () => {
     const names = Object.keys(COUNTER_OPERATIONS)
-    const paths = new Set(Object.values(CATALOGUE).map((op) => op.path))
+    const paths = new Set<string>(Object.values(CATALOGUE).map((op) => op.path))
     expect(names.filter((name) => name in CATALOGUE)).toEqual([])
     expect(Object.values(COUNTER_OPERATIONS).filter((op) => paths.has(op.path))).toEqual([])
     expect(Object.keys(ALL_OPERATIONS)).toHaveLength(96 + names.length)

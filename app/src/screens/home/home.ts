@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import { R } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
+import { createVoucherSheet, VoucherKind } from './voucher-sheet'
 
 /** A banner entry as the server sends it. */
 export interface BannerEntry {
@@ -42,7 +43,11 @@ export function figureText(data: Record<string, unknown>, field: string): string
   return ''
 }
 
-/** The Home tab: banners, shortcuts, the operating figures and coupon verification. */
+/**
+ * The Home tab: banners, shortcuts, the operating figures and coupon
+ * verification: a scanned or typed code opens the voucher's sheet, and each
+ * verification or undo made there brings the figures up to date at once.
+ */
 export function createHomeScreen(ctx: ScreenContext) {
   const state = reactive({
     bannerList: [] as string[],
@@ -67,8 +72,16 @@ export function createHomeScreen(ctx: ScreenContext) {
     }
   }
 
+  const sheet = createVoucherSheet(ctx, load)
+
+  /** "团购券核销" and "商品券核销": the typed code's sheet; the popup closes once the sheet shows. */
+  async function verifyTyped(kind: number) {
+    if (await sheet.open(state.manualValue, kind)) state.manualShow = false
+  }
+
   return {
     state,
+    sheet,
     onShow: load,
     figure: (field: string) => figureText(state.operatingData, field),
 
@@ -98,8 +111,9 @@ export function createHomeScreen(ctx: ScreenContext) {
       } catch {
         return
       }
-      // no verification exists behind the scan: reading a code is all it does
-      if (text !== null) void ctx.ui.toast('扫码成功')
+      if (text === null) return
+      void ctx.ui.toast('扫码成功')
+      if (text.trim() !== '') await sheet.open(text)
     },
 
     openManual() {
@@ -108,5 +122,9 @@ export function createHomeScreen(ctx: ScreenContext) {
     closeManual() {
       state.manualShow = false
     },
+    verifyGroupBuy: () => verifyTyped(VoucherKind.groupBuy),
+    verifyGoodsCoupon: () => verifyTyped(VoucherKind.goodsCoupon),
+    /** Today's verifications, each with its undo while it lasts. */
+    openVerifyList: () => ctx.nav.push('pages/home/verifyList'),
   }
 }
