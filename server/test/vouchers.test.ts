@@ -255,10 +255,17 @@ describe('the figures and lists', () => {
     const { code } = await freshCode(2)
     const before = await figures()
     const coupons = (await today({ kind: 2 })).data.total
-    expect((await verify({ code, kind: 2 })).msg).toBe('核销成功')
+    const usedOfCoupon = () =>
+      s.db.selectFrom('coupons').innerJoin('vouchers', 'vouchers.coupon_id', 'coupons.id').select('coupons.used_num').where('vouchers.code', '=', code).executeTakeFirstOrThrow()
+    const used = (await usedOfCoupon()).used_num
+    const verified = await verify({ code, kind: 2 })
+    expect(verified.msg).toBe('核销成功')
+    expect((await usedOfCoupon()).used_num).toBe(used + 1)
     expect((await today({ kind: 2 })).data.total).toBe(coupons + 1)
     expect((await today({ kind: 2 })).data.data.every((r: any) => r.kind === 2)).toBe(true)
     expect((await figures()).offset_count).toBe(before.offset_count)
+    await undo(verified.data.verification.id)
+    expect((await usedOfCoupon()).used_num).toBe(used)
   })
 
   it("list a day's verifications by the time range asked for", async () => {

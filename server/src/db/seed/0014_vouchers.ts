@@ -67,7 +67,8 @@ export async function seedDemo(db: Db, config: ServerConfig) {
   const coupons = await db.selectFrom('coupons').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute()
   const received: NewVoucher[] = []
   for (const c of coupons) {
-    const count = c.status === 1 && c.end_day >= day ? 3 : 1
+    // never more than the coupon lets be received
+    const count = Math.min(c.coupon_num, c.status === 1 && c.end_day >= day ? 3 : 1)
     for (let i = 0; i < count; i++) {
       const reduction = c.coupon_type === 2 || c.coupon_type === 5 ? rand.int(c.min_price, c.max_price) : c.coupon_type === 4 ? 0 : c.coupon_value
       received.push({
