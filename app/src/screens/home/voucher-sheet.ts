@@ -99,7 +99,8 @@ export function createVoucherSheet(ctx: ScreenContext, changed: () => unknown) {
     const verification = isRecord(v.verification) ? v.verification : null
     const rows: [string, string][] = [
       ['商品', asText(v.goods_name)],
-      ['金额', asText(v.value_text)],
+      // a goods coupon is worth its reduction (or discount); a group-buy voucher what was paid for it
+      [Number(v.kind) === VoucherKind.goodsCoupon ? '优惠' : '金额', asText(v.value_text)],
       ['适用门店', asText(v.store_name)],
       ['有效期', `${asText(v.valid_from).slice(0, 16)} 至 ${asText(v.valid_until).slice(0, 16)}`],
       ['顾客手机', asText(v.phone) || '--'],
