@@ -36,6 +36,7 @@ import groupGoodsRoutes from './routes/group-goods'
 import groupOrderRoutes from './routes/group-orders'
 import unbuiltRoutes from './routes/unbuilt'
 import videoRoutes from './routes/video'
+import voucherRoutes from './routes/vouchers'
 import storeRoutes from './routes/store'
 import { developmentNotifier, type DeviceNotifier } from './services/device-notifier'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
@@ -77,8 +78,10 @@ declare module 'fastify' {
     operations?: string[]
     /** Answers without a session. */
     public?: boolean
-    /** Changes the merchant's data (staff accounts are refused). */
+    /** Changes the merchant's data (staff accounts are refused unless `staffToo`). */
     changes?: boolean
+    /** A change staff accounts may make too (the counter's verifications). */
+    staffToo?: boolean
     /** Answers only that the operation is not available yet. */
     unbuilt?: boolean
   }
@@ -91,6 +94,8 @@ export interface OperationRoute {
   operations: string[]
   public: boolean
   changes: boolean
+  /** A change that staff accounts may make too. */
+  staffToo: boolean
   unbuilt: boolean
 }
 
@@ -180,7 +185,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   const operationRoutes: OperationRoute[] = []
   app.decorate('operationRoutes', operationRoutes)
   app.addHook('onRoute', (route) => {
-    const config = route.config as { operations?: string[]; public?: boolean; changes?: boolean; unbuilt?: boolean } | undefined
+    const config = route.config as { operations?: string[]; public?: boolean; changes?: boolean; staffToo?: boolean; unbuilt?: boolean } | undefined
     if (!config?.operations || route.method === 'HEAD') return
     operationRoutes.push({
       method: String(route.method),
@@ -188,6 +193,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       operations: config.operations,
       public: config.public === true,
       changes: config.changes === true,
+      staffToo: config.staffToo === true,
       unbuilt: config.unbuilt === true,
     })
   })
@@ -261,6 +267,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   await app.register(dineInRoutes)
   await app.register(groupGoodsRoutes)
   await app.register(groupOrderRoutes)
+  await app.register(voucherRoutes)
   await app.register(roleRoutes)
   await app.register(videoRoutes)
   await app.register(storeRoutes)

@@ -6,7 +6,7 @@
  * records stay as they were.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CATALOGUE } from '../../app/src/core/catalogue'
+import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
 import { makeWorld, plausibleFields, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
 
 type Caller = 'no token' | 'revoked token' | "A's staff" | 'the agent' | 'merchant B'
@@ -49,6 +49,14 @@ const EXPECTED: Record<Nature, Record<Caller, Expectation>> = {
     'revoked token': sessionLost,
     "A's staff": ['403 ' + STAFF_REFUSAL, (a) => code(a) === 403 && a.body.msg === STAFF_REFUSAL],
     'the agent': ['an answer, not the staff refusal', (a) => code(a) !== -1 && a.body.msg !== STAFF_REFUSAL],
+    'merchant B': answered,
+  },
+  // the counter's changes: staff make them as the owner does; a caller of no shop, or of another, gets its refusal
+  counter: {
+    'no token': sessionLost,
+    'revoked token': sessionLost,
+    "A's staff": notRefusedAsStaff,
+    'the agent': answered,
     'merchant B': answered,
   },
   'self-account': {
@@ -95,9 +103,9 @@ async function tokenFor(caller: Caller, op: CatalogueOperation): Promise<string 
 const CALLERS: Caller[] = ['no token', 'revoked token', "A's staff", 'the agent', 'merchant B']
 
 describe('the access matrix', () => {
-  it('covers every operation of the catalogue', () => {
+  it('covers every operation of the catalogue and of the counter', () => {
     const names = new Set(w.operations.map((o) => o.name))
-    expect(Object.keys(CATALOGUE).filter((n) => !names.has(n))).toEqual([])
+    expect(Object.keys(ALL_OPERATIONS).filter((n) => !names.has(n))).toEqual([])
   })
 
   it.each(CALLERS)('answers %s as each operation\'s nature says', async (caller) => {

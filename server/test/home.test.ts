@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../src/repositories/content-tables'
 import '../src/repositories/groupbuy-tables'
+import '../src/repositories/voucher-tables'
 import type { Db } from '../src/db/schema'
 import { hashPassword } from '../src/security/password'
 import { addDays, startOfDay, today } from '../src/util/time'
@@ -25,9 +26,10 @@ async function addMerchant(db: Db, name: string, timezone: string, cost: number,
     /** Midnight of today and of the day `offset` days away, in the shop's zone. */
     midnight: (offset = 0) => startOfDay(addDays(today(timezone, now), offset), timezone)!,
     day: (offset = 0) => addDays(today(timezone, now), offset),
+    /** An order of one unit; a paid one carries its voucher, verified at `verified` when given. */
     async order(created: number, payStatus: number, fen: number, verified: number | null = null) {
       seq++
-      await db
+      const order = await db
         .insertInto('group_orders')
         .values({
           merchant_id: merchant.id,
@@ -43,6 +45,18 @@ async function addMerchant(db: Db, name: string, timezone: string, cost: number,
           refund_time: payStatus === 2 ? created + 50 : null,
           verified_at: verified,
         })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (payStatus === 0) return
+      const voucher = await db
+        .insertInto('vouchers')
+        .values({ merchant_id: merchant.id, kind: 1, code: `${merchant.id}`.padStart(6, '0') + `${seq}`.padStart(6, '0'), order_id: order.id, coupon_id: null, store_id: store.id, goods_name: '套餐', amount: fen, valid_from: created, valid_until: created + 90 * DAY, customer_phone: '', used_at: verified, created_at: created })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (verified === null) return
+      await db
+        .insertInto('voucher_verifications')
+        .values({ merchant_id: merchant.id, voucher_id: voucher.id, store_id: store.id, account_id: null, verified_at: verified, undone_at: null, undone_by: null, undone_store_id: null })
         .execute()
     },
   }

@@ -12,8 +12,11 @@ import { hashPassword } from '../src/security/password'
 import { memoryGateway } from '../src/services/sms-gateway'
 import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
 
-/** How an operation treats its caller: what the expected answers are keyed by. */
-export type Nature = 'public' | 'unbuilt' | 'read' | 'changes' | 'self-account'
+/**
+ * How an operation treats its caller: what the expected answers are keyed by.
+ * `counter`: a change staff may make too (verifying vouchers at the counter).
+ */
+export type Nature = 'public' | 'unbuilt' | 'read' | 'changes' | 'counter' | 'self-account'
 
 /** An account's changes to itself (password, phone, sign-out): they need a session, and staff may make them. */
 export const SELF_ACCOUNT_OPERATIONS = new Set(['getAccountLogout', 'getAccountLogouts', 'getAccountUpdPhone'])
@@ -32,6 +35,7 @@ export function natureOf(name: string, route: OperationRoute): Nature {
   if (route.unbuilt) return 'unbuilt'
   if (route.public) return 'public'
   if (SELF_ACCOUNT_OPERATIONS.has(name)) return 'self-account'
+  if (route.staffToo) return 'counter'
   return route.changes ? 'changes' : 'read'
 }
 
@@ -206,10 +210,10 @@ export async function makeWorld(): Promise<World> {
   }
 
   const operations: CatalogueOperation[] = []
-  const { CATALOGUE } = await import('../../app/src/core/catalogue')
+  const { ALL_OPERATIONS } = await import('../../app/src/core/catalogue')
   for (const route of s.app.operationRoutes) {
     for (const name of route.operations) {
-      const entry = (CATALOGUE as Record<string, { method: string; path: string }>)[name]
+      const entry = (ALL_OPERATIONS as Record<string, { method: string; path: string }>)[name]
       operations.push({ name, route, kind: entry.method as CatalogueOperation['kind'], path: `/${entry.path}`, nature: natureOf(name, route) })
     }
   }

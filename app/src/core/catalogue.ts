@@ -126,15 +126,36 @@ export const CATALOGUE = {
 
 export type OperationName = keyof typeof CATALOGUE
 
+/**
+ * The counter's voucher operations: looking a code up, verifying it for a
+ * store, undoing a verification, and the verifications of a period. Declared
+ * like the catalogue and served the same way, but kept in a table of their
+ * own so that the catalogue above stays the platform's list as it is. They
+ * succeed with `code` 0, as the "/admin/" family does.
+ */
+export const COUNTER_OPERATIONS = {
+  getVoucher: { method: 'POST', path: '/admin/voucher/info' },
+  verifyVoucher: { method: 'POST', path: '/admin/voucher/verify' },
+  undoVerify: { method: 'POST', path: '/admin/voucher/undo' },
+  getVerifyList: { method: 'GET', path: '/admin/voucher/verifyList' },
+} as const satisfies Record<string, Operation>
+
+export type CounterOperationName = keyof typeof COUNTER_OPERATIONS
+
+/** Every operation the app can call: the catalogue's and the counter's. */
+export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS }
+
+export type AnyOperationName = OperationName | CounterOperationName
+
 type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
   ? (request: UploadRequestObject) => Promise<string>
   : (request?: RequestObject) => Promise<ApiResponse>
 
-export type Api = { readonly [K in OperationName]: OperationFn<(typeof CATALOGUE)[K]> }
+export type Api = { readonly [K in AnyOperationName]: OperationFn<(typeof ALL_OPERATIONS)[K]> }
 
 export function createApi(http: HttpClient): Api {
   const api: Record<string, unknown> = {}
-  for (const [name, op] of Object.entries(CATALOGUE) as [OperationName, Operation][]) {
+  for (const [name, op] of Object.entries(ALL_OPERATIONS) as [AnyOperationName, Operation][]) {
     if (op.method === 'UPLOAD') {
       api[name] = (request: UploadRequestObject) => http.uploadFile(op.path, request)
     } else if (op.method === 'GET') {

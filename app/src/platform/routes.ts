@@ -55,6 +55,7 @@ export const ROUTES = [
   { path: 'pages/user/agent/sale', title: '我的销售' },
   { path: 'pages/user/agent/merchant', title: '我的商户' },
   { path: 'pages/home/seeMore', title: '数据汇总', noBar: true },
+  { path: 'pages/home/verifyList', title: '今日核销' },
   { path: 'pages/user/agent/money', title: '选择门店' },
   { path: 'pages/user/agent/assets', title: '资产' },
   { path: 'pages/index/goodsDetail', title: '商品详情' },

@@ -2,7 +2,7 @@
  * A whole screen context of fakes, and a scripted fake of the server
  * operations, for logic tests.
  */
-import { CATALOGUE, type Api, type OperationName } from '../core/catalogue'
+import { ALL_OPERATIONS, type AnyOperationName, type Api } from '../core/catalogue'
 import type { ScreenContext } from '../core/context'
 import { resolveSettings, type Settings } from '../core/settings'
 import { createEventChannel } from '../platform/events'
@@ -21,32 +21,32 @@ export * from '../platform/fake'
 type Answer = unknown | ((request: any) => unknown)
 
 export interface ApiCall {
-  name: OperationName
+  name: AnyOperationName
   request: any
 }
 
 export interface FakeApi extends Api {
   calls: ApiCall[]
   /** Answers for the next calls of an operation, in order; the last one repeats. */
-  answer(name: OperationName, ...answers: Answer[]): FakeApi
+  answer(name: AnyOperationName, ...answers: Answer[]): FakeApi
   /** Calls of one operation, with their request objects. */
-  callsOf(name: OperationName): any[]
+  callsOf(name: AnyOperationName): any[]
   /** Makes the next call of an operation hang until resolved by hand. */
-  hold(name: OperationName): (answer: unknown) => void
+  hold(name: AnyOperationName): (answer: unknown) => void
 }
 
 export function createFakeApi(): FakeApi {
-  const queues = new Map<OperationName, Answer[]>()
-  const held = new Map<OperationName, { attach(resolve: (v: unknown) => void): void }[]>()
+  const queues = new Map<AnyOperationName, Answer[]>()
+  const held = new Map<AnyOperationName, { attach(resolve: (v: unknown) => void): void }[]>()
   const calls: ApiCall[] = []
   const api: Record<string, unknown> = {
     calls,
-    answer(name: OperationName, ...answers: Answer[]) {
+    answer(name: AnyOperationName, ...answers: Answer[]) {
       queues.set(name, [...(queues.get(name) ?? []), ...answers])
       return api
     },
-    callsOf: (name: OperationName) => calls.filter((c) => c.name === name).map((c) => c.request),
-    hold(name: OperationName) {
+    callsOf: (name: AnyOperationName) => calls.filter((c) => c.name === name).map((c) => c.request),
+    hold(name: AnyOperationName) {
       let resolveCall: ((v: unknown) => void) | null = null
       let early: { value: unknown } | null = null
       const waiter = {
@@ -62,7 +62,7 @@ export function createFakeApi(): FakeApi {
       }
     },
   }
-  for (const name of Object.keys(CATALOGUE) as OperationName[]) {
+  for (const name of Object.keys(ALL_OPERATIONS) as AnyOperationName[]) {
     api[name] = (request: any = {}) => {
       calls.push({ name, request: typeof request === 'object' && request !== null ? { ...request } : request })
       const waiter = held.get(name)?.shift()

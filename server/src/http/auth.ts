@@ -30,7 +30,12 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   request.auth = auth
 }
 
-/** Refuses a staff account an operation that changes the merchant's data; runs after `authenticate`. */
+/**
+ * Refuses a staff account an operation that changes the merchant's data;
+ * runs after `authenticate`. Staff may make one kind of change: the counter's
+ * verifications of customers' vouchers and their undoing, declared with
+ * `changes: 'staff-too'`, which this check does not guard.
+ */
 export async function refuseStaff(request: FastifyRequest) {
   if (request.auth?.accountType === STAFF_ACCOUNT_TYPE) throw refuse.forbidden('员工账号仅能查看数据，不能修改')
 }

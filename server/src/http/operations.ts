@@ -1,15 +1,16 @@
 /**
- * Routes are declared by the catalogue's operation names: the method and
- * path come from the one table the app also uses, so the two cannot drift.
+ * Routes are declared by the catalogue's operation names (and the counter's,
+ * which the app declares beside the catalogue): the method and path come from
+ * the one table the app also uses, so the two cannot drift.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteGenericInterface } from 'fastify'
-import { CATALOGUE, type OperationName } from '../../../app/src/core/catalogue'
+import { ALL_OPERATIONS, type AnyOperationName } from '../../../app/src/core/catalogue'
 import { authenticate, refuseStaff } from './auth'
 import type { Envelope } from './envelope'
 import type { RouteLimits } from './input-limits'
 
-export function routeOf(name: OperationName): { method: 'GET' | 'POST'; url: string } {
-  const op = CATALOGUE[name]
+export function routeOf(name: AnyOperationName): { method: 'GET' | 'POST'; url: string } {
+  const op = ALL_OPERATIONS[name]
   return { method: op.method === 'GET' ? 'GET' : 'POST', url: `/${op.path.replace(/^\/+/, '')}` }
 }
 
@@ -20,8 +21,14 @@ export interface OperationOptions<G extends RouteGenericInterface> {
    * The operation changes the merchant's data. Staff accounts (type 6) can
    * only view, so they are refused; their own account (password, phone,
    * sign-out) stays theirs to change.
+   *
+   * `'staff-too'` marks the one kind of change staff may make: the work of
+   * the counter (verifying a customer's voucher and undoing that), which is
+   * what a shop's employees are there for. What the staff dialog promises
+   * ("员工不能操作退款仅能查看数据~") concerns refunds and the shop's records,
+   * and those stay refused.
    */
-  changes?: boolean
+  changes?: boolean | 'staff-too'
   schema?: FastifySchema
   /** Raises the bounds every request is held to, for an operation that takes more (rich text). */
   limits?: RouteLimits
@@ -34,7 +41,7 @@ export interface OperationOptions<G extends RouteGenericInterface> {
  */
 export function operation<G extends RouteGenericInterface = RouteGenericInterface>(
   app: FastifyInstance,
-  names: OperationName | OperationName[],
+  names: AnyOperationName | AnyOperationName[],
   options: OperationOptions<G>,
 ) {
   const list = Array.isArray(names) ? names : [names]
@@ -47,9 +54,15 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     method,
     url,
     schema: options.schema,
-    config: { operations: list, public: options.public === true, changes: options.changes === true, limits: options.limits },
+    config: {
+      operations: list,
+      public: options.public === true,
+      changes: options.changes === true || options.changes === 'staff-too',
+      staffToo: options.changes === 'staff-too',
+      limits: options.limits,
+    },
     // the session is checked before the fields: without one, every operation answers -1 first
-    preValidation: options.public ? undefined : options.changes ? [authenticate, refuseStaff] : authenticate,
+    preValidation: options.public ? undefined : options.changes === true ? [authenticate, refuseStaff] : authenticate,
     handler: options.handler as never,
   })
 }

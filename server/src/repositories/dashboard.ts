@@ -1,14 +1,17 @@
 import './groupbuy-tables'
 import './content-tables'
+import './voucher-tables'
 import type { Db } from '../db/schema'
+import { VoucherKind } from '../util/voucher-codes'
 
 export interface OrderFigures {
   /** Paid orders placed in the window, refunded ones included. */
   orderCount: number
   /** What the customers paid for them, in fen. */
   orderAmount: number
-  /** Orders whose coupon was written off in the window. */
+  /** Group-buy vouchers verified in the window and not undone. */
   offsetCount: number
+  /** Their shares of what the customers paid, in fen. */
   offsetAmount: number
 }
 
@@ -37,12 +40,16 @@ export function dashboardRepository(db: Db) {
         .where('created_at', '>=', from)
         .where('created_at', '<', to)
         .executeTakeFirstOrThrow()
+      // each group-buy voucher verified (and not undone) is one write-off, of its share of what was paid
       const verified = await db
-        .selectFrom('group_orders')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('order_amount').as('amount')])
-        .where('merchant_id', '=', merchantId)
-        .where('verified_at', '>=', from)
-        .where('verified_at', '<', to)
+        .selectFrom('voucher_verifications as v')
+        .innerJoin('vouchers', 'vouchers.id', 'v.voucher_id')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('vouchers.amount').as('amount')])
+        .where('v.merchant_id', '=', merchantId)
+        .where('vouchers.kind', '=', VoucherKind.groupBuy)
+        .where('v.undone_at', 'is', null)
+        .where('v.verified_at', '>=', from)
+        .where('v.verified_at', '<', to)
         .executeTakeFirstOrThrow()
       return {
         orderCount: Number(traded.n),

@@ -5,8 +5,10 @@ import { pageWindow, type AdminPage } from '../http/paging'
 import { anyText, fields, operation } from '../http/operations'
 import { asId, asPage, asText } from '../http/text'
 import { groupOrderRepository, type GroupOrderFilter, type GroupOrderRow } from '../repositories/group-orders'
+import { voucherRepository } from '../repositories/vouchers'
 import { yuan } from '../util/money'
 import { addDays, formatDateTime, startOfDay } from '../util/time'
+import { orderVoucherView } from './vouchers/views'
 
 /** An order as the order lists and the order detail show it. */
 function orderEntry(row: GroupOrderRow, timeZone: string) {
@@ -63,6 +65,7 @@ interface OrderListBody {
 /** The merchant's group-buy orders: the Orders tab's two lists and the order detail. */
 export default async function groupOrderRoutes(app: FastifyInstance) {
   const orders = groupOrderRepository(app.db)
+  const vouchers = voucherRepository(app.db, app.config.clock)
 
   operation<{ Body: OrderListBody }>(app, 'getOrderListNew', {
     schema: {
@@ -131,6 +134,8 @@ export default async function groupOrderRoutes(app: FastifyInstance) {
           goods_num: line.goods_num,
           goods_price: yuan(line.goods_price),
         })),
+        // the order's voucher codes (masked) with their states and verifications
+        vouchers: (await vouchers.ofOrder(merchantId, order.id)).map((v) => orderVoucherView(v, app.config.clock.now(), timeZone)),
       })
     },
   })

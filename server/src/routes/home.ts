@@ -27,8 +27,13 @@ function usableZone(zone: string | null): string {
  * - 交易笔数 / 交易金额 (`order_count`, `order_amount`): orders placed that day
  *   and paid, those refunded later included; the amount is what the customers
  *   paid (after discounts), in yuan.
- * - 核销笔数 / 核销金额 (`offset_count`, `offset_amount`): orders whose coupon was
- *   written off at the shop that day, whenever they were placed; the same amount.
+ * - 核销笔数 / 核销金额 (`offset_count`, `offset_amount`): the group-buy vouchers
+ *   verified at the shop that day and not undone, whenever they were bought.
+ *   An order of several units has a voucher per unit, and each counts once
+ *   with its share of what the customer paid, so an order whose vouchers are
+ *   used on two days counts on both, each day with its part. Goods coupons
+ *   bring the shop no takings and are left out; their verifications are
+ *   listed with the others.
  * - `review` (likes), `share` (comments), `exposure`, `give` (shares): the shop's
  *   short videos, summed over every recorded day up to today.
  */

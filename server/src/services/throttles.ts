@@ -1,8 +1,10 @@
 /**
  * Limits on guessing and on sending: wrong passwords lock an account for a
  * growing time; wrong passwords and codes from one client address are
- * counted together; codes sent are capped per number and per address; and
- * each number has one budget of code checks a day, whatever the purpose.
+ * counted together; codes sent are capped per number and per address; each
+ * number has one budget of code checks a day, whatever the purpose; and
+ * voucher codes looked up at the counter are counted per account, the wrong
+ * ones per account and per address.
  */
 import { isIPv6 } from 'node:net'
 import { refuse } from '../http/envelope'
@@ -24,6 +26,11 @@ export const ThrottleRules = {
   codesPerAddressDay: { limit: 50, windowSeconds: DAY },
   /** Checks of a code of one number, right or wrong, whatever the purpose. */
   codeChecksPerPhone: { limit: 10, windowSeconds: DAY },
+  /** Voucher codes looked up (or verified) by one account, known or not: more than a busy counter does. */
+  voucherLookupsPerAccount: { limit: 600, windowSeconds: HOUR },
+  /** Codes that are no voucher of the caller's shop, by one account and from one client address. */
+  voucherMissesPerAccount: { limit: 10, windowSeconds: 15 * MINUTE },
+  voucherMissesPerAddress: { limit: 30, windowSeconds: 15 * MINUTE },
 } as const
 
 /** "5分钟" or "3小时", rounded up. */
@@ -119,6 +126,34 @@ export function throttleService(throttles: ThrottleRepository) {
     async wrongCode(address: string): Promise<void> {
       await counted()
       await throttles.hit(addressFailures(address), R.addressFailures.windowSeconds)
+    },
+
+    /**
+     * Before a voucher code is looked up: the account's budget of look-ups,
+     * and the codes it and the client address got wrong, so that codes
+     * cannot be found by trying them.
+     */
+    async beforeVoucherLookup(accountId: number, address: string): Promise<void> {
+      const missesOf = [
+        [`voucher-miss:account:${accountId}`, R.voucherMissesPerAccount],
+        [`voucher-miss:addr:${addressKey(address)}`, R.voucherMissesPerAddress],
+      ] as const
+      for (const [key, rule] of missesOf) {
+        const state = await throttles.peek(key, rule.windowSeconds)
+        if (state.hits >= rule.limit) throw refuse.tooMany(`券码错误次数过多，请${waitText(state.windowLeft)}后再试`)
+      }
+      const rule = R.voucherLookupsPerAccount
+      await counted()
+      if (!(await throttles.take(`voucher-lookup:account:${accountId}`, rule.windowSeconds, rule.limit))) {
+        const state = await throttles.peek(`voucher-lookup:account:${accountId}`, rule.windowSeconds)
+        throw refuse.tooMany(`查询券码过于频繁，请${waitText(state.windowLeft)}后再试`)
+      }
+    },
+
+    /** After a code that is no voucher of the caller's shop: counts it against the account and the address. */
+    async voucherMiss(accountId: number, address: string): Promise<void> {
+      await throttles.hit(`voucher-miss:account:${accountId}`, R.voucherMissesPerAccount.windowSeconds)
+      await throttles.hit(`voucher-miss:addr:${addressKey(address)}`, R.voucherMissesPerAddress.windowSeconds)
     },
 
     prune: () => throttles.prune(),

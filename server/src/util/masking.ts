@@ -17,3 +17,9 @@ export function unmaskedNumber(sent: string, stored: string | undefined): string
   if (!sent.includes('*')) return sent
   return stored !== undefined && stored !== '' && maskNumber(stored) === sent ? stored : null
 }
+
+/** A mobile number as shown to a shop: "138****8000". */
+export function maskPhone(phone: string): string {
+  if (phone.length < 7) return phone ? '*'.repeat(phone.length) : ''
+  return `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}`
+}

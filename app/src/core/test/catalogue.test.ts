@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CATALOGUE, createApi, type OperationName } from '../catalogue'
+import { ALL_OPERATIONS, CATALOGUE, COUNTER_OPERATIONS, createApi, type AnyOperationName } from '../catalogue'
 import { createHttpClient } from '../http'
 import { createFakeClock, createFakeNav, createFakeStorage, createFakeTransport, createFakeUi } from '../../platform/fake'
 import type { HttpRequest, UploadRequest } from '../../platform/types'
@@ -20,10 +20,10 @@ function setup() {
 }
 
 /** What one operation put on the wire. */
-async function wire(name: OperationName) {
+async function wire(name: AnyOperationName) {
   const { api, transport } = setup()
   transport.reply({ code: 0 })
-  const op = CATALOGUE[name]
+  const op = ALL_OPERATIONS[name]
   if (op.method === 'UPLOAD') await (api[name] as (r: object) => Promise<string>)({ file: 'blob:f' })
   else await (api[name] as (r?: object) => Promise<unknown>)({ probe: 1 })
   const sent = transport.sent[0] as HttpRequest & UploadRequest
@@ -40,8 +40,16 @@ describe('operation catalogue', () => {
     expect(Object.keys(CATALOGUE)).toHaveLength(96)
   })
 
+  it('keeps the counter operations apart from the 96, on paths of their own', () => {
+    const names = Object.keys(COUNTER_OPERATIONS)
+    const paths = new Set<string>(Object.values(CATALOGUE).map((op) => op.path))
+    expect(names.filter((name) => name in CATALOGUE)).toEqual([])
+    expect(Object.values(COUNTER_OPERATIONS).filter((op) => paths.has(op.path))).toEqual([])
+    expect(Object.keys(ALL_OPERATIONS)).toHaveLength(96 + names.length)
+  })
+
   it('each named function sends its own method and path through the client, with the request passed through', async () => {
-    for (const [name, op] of Object.entries(CATALOGUE) as [OperationName, (typeof CATALOGUE)[OperationName]][]) {
+    for (const [name, op] of Object.entries(ALL_OPERATIONS) as [AnyOperationName, (typeof ALL_OPERATIONS)[AnyOperationName]][]) {
       const sent = await wire(name)
       expect(sent, name).toMatchObject({ method: op.method, url: BASE + op.path, auth: !('auth' in op) })
       if (op.method !== 'UPLOAD') expect(String(sent.probe), name).toBe('1')

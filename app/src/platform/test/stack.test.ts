@@ -27,9 +27,9 @@ function recordingStack() {
 }
 
 describe('route registry', () => {
-  it('holds the 71 screens once each, the consent screen first and four tabs in tab-bar order', () => {
-    expect(ROUTES).toHaveLength(71)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(71)
+  it("holds the 71 screens and the counter's list once each, the consent screen first and four tabs in tab-bar order", () => {
+    expect(ROUTES).toHaveLength(72)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(72)
     expect(ROUTES[0].path).toBe('pages/policyAgreement/policyAgreement')
     expect(TAB_ROUTES).toEqual(['pages/home/index', 'pages/order/index', 'pages/index/index', 'pages/user/index'])
     expect(ROUTES.filter((r) => 'root' in r).map((r) => r.path)).toEqual([ROUTES[0].path, ...TAB_ROUTES])

@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { asList, asRecord, asText, codeIs, isRecord, msgOf, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import { R } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
+import type { VoucherSheet } from './voucher-sheet'
 
 /** A banner entry as the server sends it. */
 export interface BannerEntry {
@@ -42,7 +43,11 @@ export function figureText(data: Record<string, unknown>, field: string): string
   return ''
 }
 
-/** The Home tab: banners, shortcuts, the operating figures and coupon verification. */
+/**
+ * The Home tab: banners, shortcuts, the operating figures and coupon
+ * verification: a scanned or typed code opens the voucher's sheet, and each
+ * verification or undo made there brings the figures up to date at once.
+ */
 export function createHomeScreen(ctx: ScreenContext) {
   const state = reactive({
     bannerList: [] as string[],
@@ -67,8 +72,25 @@ export function createHomeScreen(ctx: ScreenContext) {
     }
   }
 
+  // the voucher sheet's logic comes with the first code, so the first screen carries none of it
+  const sheet = shallowRef<VoucherSheet | null>(null)
+  let loading: Promise<VoucherSheet> | null = null
+  function sheetOf(): Promise<VoucherSheet> {
+    loading ??= import('./voucher-sheet').then(({ createVoucherSheet }) => (sheet.value = createVoucherSheet(ctx, load)))
+    return loading
+  }
+
+  /** "团购券核销" and "商品券核销": the typed code's sheet; the popup closes once the sheet shows. */
+  async function verifyTyped(kind: 'groupBuy' | 'goodsCoupon') {
+    const { VoucherKind } = await import('./voucher-sheet')
+    if (await (await sheetOf()).open(state.manualValue, VoucherKind[kind])) state.manualShow = false
+  }
+
   return {
     state,
+    /** The voucher sheet once a code has been looked up; null before. */
+    sheet,
+    sheetOf,
     onShow: load,
     figure: (field: string) => figureText(state.operatingData, field),
 
@@ -98,8 +120,9 @@ export function createHomeScreen(ctx: ScreenContext) {
       } catch {
         return
       }
-      // no verification exists behind the scan: reading a code is all it does
-      if (text !== null) void ctx.ui.toast('扫码成功')
+      if (text === null) return
+      void ctx.ui.toast('扫码成功')
+      if (text.trim() !== '') await (await sheetOf()).open(text)
     },
 
     openManual() {
@@ -108,5 +131,9 @@ export function createHomeScreen(ctx: ScreenContext) {
     closeManual() {
       state.manualShow = false
     },
+    verifyGroupBuy: () => verifyTyped('groupBuy'),
+    verifyGoodsCoupon: () => verifyTyped('goodsCoupon'),
+    /** Today's verifications, each with its undo while it lasts. */
+    openVerifyList: () => ctx.nav.push('pages/home/verifyList'),
   }
 }

@@ -28,6 +28,19 @@ export function createOrderDetailScreen(ctx: ScreenContext) {
       orderSn: asText(o.order_sn),
       createTime: asText(o.create_time),
       way: state.loaded ? payWayLabel(o.pay_way) : '',
+      /** The order's voucher codes (masked) and their states; when one was verified, where and when. */
+      vouchers: asList(o.vouchers)
+        .filter(isRecord)
+        .map((v, i) => {
+          const verification = isRecord(v.verification) ? v.verification : null
+          return {
+            key: `${asText(v.code)}-${i}`,
+            code: asText(v.code),
+            state: asText(v.state_text),
+            used: verification !== null,
+            note: verification ? `${asText(verification.verify_time)} ${asText(verification.store_name)}` : `有效期至 ${asText(v.valid_until).slice(0, 10)}`,
+          }
+        }),
     }
   })
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { asRecord, dataOf } from '../../core/answers'
+import { asRecord, asText, dataOf } from '../../core/answers'
+import { verifyRecordView } from '../../components/verify-record'
 import type { ScreenContext } from '../../core/context'
 import { createPagedList } from '../../utils/paged-list'
 import { initialTimeRange, pickerDate, TIME_PRESETS, timeRangeActions, type DateField } from '../../utils/time-range'
@@ -56,6 +57,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
     payWayChoice: 0,
     statusChoice: 0,
     summary: { count: '', income: '', refund_num: '' } as Record<'count' | 'income' | 'refund_num', unknown>,
+    /** The verifications in force of the "核销" mode's kind and range, and what they are worth. */
+    verifySummary: { count: '', amount: '' },
   })
   const timeRange = timeRangeActions(ctx.clock, state)
   const filter = reactive<OrderFilter>({ page_size: 10, order_id: '', create_time: '', pay_way: '', pay_status: '' })
@@ -82,6 +85,26 @@ export function createOrderListScreen(ctx: ScreenContext) {
       state.summary = { count: data.count, income: data.income, refund_num: data.refund_num }
     },
   })
+
+  /**
+   * The verifications of the coupon kind chosen in "核销" mode, in the time
+   * range confirmed (today's when none is), loaded with the tab's lists.
+   */
+  const verifications = createPagedList<Record<string, unknown>>({
+    successCode: 0,
+    fetch: (page) => {
+      const request: Record<string, unknown> = { page, kind: state.couponTab }
+      if (filter.create_time !== '') request.time_range = filter.create_time
+      return ctx.api.getVerifyList(request)
+    },
+    stopAtEnd: true,
+    keyOf: (row) => row.id,
+    onAnswer(answer) {
+      const data = asRecord(dataOf(answer))
+      state.verifySummary = { count: asText(data.count), amount: asText(data.amount) }
+    },
+  })
+  const verifyCards = computed(() => verifications.state.list.map(verifyRecordView))
 
   const narrowed = computed(() => filter.order_id !== '' || filter.create_time !== '' || filter.pay_way !== '' || filter.pay_status !== '')
   const cards = computed(() => orders.state.list.map((order, i) => ({ key: order.id ?? `#${i}`, id: order.id, view: orderCardView(order) })))
@@ -117,11 +140,15 @@ export function createOrderListScreen(ctx: ScreenContext) {
     narrowed,
     timeText,
     chipFilters,
-    /** Shown (the first time too): the first page with the filters in force. */
+    verifications: verifications.state,
+    verifyCards,
+    /** "加载更多" under the verifications. */
+    moreVerifications: () => verifications.loadPage(),
+    /** Shown (the first time too): the first page with the filters in force, and the first verifications. */
     onShow() {
       const adminPage = narrowed.value ? null : ctx.api.orderlist({ page: 1 })
-      const loaded = reload()
-      if (!adminPage) return loaded
+      const loaded = Promise.all([reload(), verifications.restart()])
+      if (!adminPage) return loaded.then(() => undefined)
       return Promise.all([orders.absorb(adminPage, { successCode: 0 }), loaded]).then(() => undefined)
     },
     /** The next page when the end of the list comes into view; nothing once every order is listed. */
@@ -129,8 +156,10 @@ export function createOrderListScreen(ctx: ScreenContext) {
     setMode(mode: number) {
       state.mode = mode
     },
+    /** A coupon-kind tab: highlighted, and its verifications listed. */
     setCouponTab(tab: number) {
       state.couponTab = tab
+      return verifications.restart()
     },
     search,
     clearSearch() {
@@ -141,6 +170,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     removeFilter(field: FilterField) {
       if (field === 'order_id') state.search = ''
       filter[field] = ''
+      if (field === 'create_time') void verifications.restart()
       return reload()
     },
     openDetail: (id: unknown) => ctx.nav.push('pages/order/ordertail', { id: String(id ?? '') }),
@@ -155,6 +185,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       if (state.startDate > state.endDate) return void ctx.ui.toast('开始日期不能大于结束时间')
       state.timePopup = false
       filter.create_time = `${state.startDate} ${state.endDate}`
+      void verifications.restart()
       return reload()
     },
 

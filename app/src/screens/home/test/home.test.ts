@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../../../testing'
+import { createTestContext, flush } from '../../../testing'
 import { createHomeScreen, figureText } from '../home'
 
 const FIGURES = {
@@ -140,19 +140,77 @@ describe('the Home controls', () => {
     expect(ctx.nav.last()?.route).toBe(route)
   })
 
-  it.each(['https://shop.example/coupon/123', 'anything at all', ''])('says "扫码成功" for a scanned %j and does nothing else', async (text) => {
+  it.each(['123456789012', 'https://shop.example/coupon/123'])('says "扫码成功" for a scanned %j, then opens its sheet', async (text) => {
     const { ctx, screen } = setup()
+    ctx.api.answer('getVoucher', { code: 0, data: { code: text, state: 1, state_text: '待核销' } }).answer('getGoodsMember', { code: 200, data: [] })
     ctx.media.scans.push(text)
+    await screen.scan()
+    expect(ctx.ui.toasts[0]).toEqual({ text: '扫码成功' })
+    expect(ctx.api.callsOf('getVoucher')).toEqual([{ code: text, kind: '' }])
+    expect(screen.sheet.value?.state.show).toBe(true)
+    expect(ctx.nav.log).toEqual([])
+  })
+
+  it('says "扫码成功" for a scanned empty text and looks nothing up', async () => {
+    const { ctx, screen } = setup()
+    ctx.media.scans.push('')
     await screen.scan()
     expect(ctx.ui.toasts).toEqual([{ text: '扫码成功' }])
     expect(ctx.api.calls).toEqual([])
-    expect(ctx.nav.log).toEqual([])
   })
 
   it('does nothing when the scanner is closed without a code', async () => {
     const { ctx, screen } = setup()
     await screen.scan()
     expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['verifyGroupBuy', 1],
+    ['verifyGoodsCoupon', 2],
+  ] as const)('%s looks the typed code up as kind %i and closes the popup once its sheet shows', async (action, kind) => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getVoucher', { code: 0, data: { code: '123456789012', state: 1 } }).answer('getGoodsMember', { code: 200, data: [] })
+    screen.openManual()
+    state.manualValue = '1234 5678 9012'
+    await screen[action]()
+    expect(ctx.api.callsOf('getVoucher')).toEqual([{ code: '1234 5678 9012', kind }])
+    expect(state.manualShow).toBe(false)
+    expect(screen.sheet.value?.state.show).toBe(true)
+  })
+
+  it('keeps the popup and the typed code when the code is refused or empty', async () => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getVoucher', { code: 404, msg: '券码不存在，请核对后重试', data: null }).answer('getGoodsMember', { code: 200, data: [] })
+    screen.openManual()
+    await screen.verifyGroupBuy()
+    expect(ctx.ui.lastToast()).toBe('请输入卡券号码')
+    state.manualValue = '999'
+    await screen.verifyGroupBuy()
+    expect(ctx.ui.lastToast()).toBe('券码不存在，请核对后重试')
+    expect(state).toMatchObject({ manualShow: true, manualValue: '999' })
+    expect(screen.sheet.value?.state.show ?? false).toBe(false)
+  })
+
+  it('brings the figures up to date after a verification', async () => {
+    const { ctx, screen } = setup()
+    ctx.api
+      .answer('getBannerOrderList', answer(BANNERS), answer(BANNERS, { ...FIGURES, offset_count: 9 }))
+      .answer('getVoucher', { code: 0, data: { code: '123456789012', state: 1 } })
+      .answer('getGoodsMember', { code: 200, data: [] })
+      .answer('verifyVoucher', { code: 0, msg: '核销成功', data: { code: '123456789012', state: 2, verification: { id: 1, undo_left: 3600 } } })
+    await screen.onShow()
+    const sheet = await screen.sheetOf()
+    await sheet.open('123456789012')
+    await sheet.confirm()
+    await flush()
+    expect(screen.figure('offset_count')).toBe('9')
+  })
+
+  it("opens today's verifications", () => {
+    const { ctx, screen } = setup()
+    screen.openVerifyList()
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/home/verifyList', query: {} })
   })
 
   it('keeps the typed coupon number between openings of the manual popup', () => {

@@ -23,7 +23,28 @@ const detail = (extra: Record<string, unknown> = {}) => ({
 describe('order detail', () => {
   it('shows captions with empty values until the order arrives', () => {
     const screen = createOrderDetailScreen(createTestContext())
-    expect(screen.view.value).toEqual({ status: '', lines: [], total: '￥', orderSn: '', createTime: '', way: '' })
+    expect(screen.view.value).toEqual({ status: '', lines: [], total: '￥', orderSn: '', createTime: '', way: '', vouchers: [] })
+  })
+
+  it('lists the voucher codes with their states, and where and when a used one was verified', async () => {
+    const ctx = createTestContext()
+    ctx.api.answer('getOrderDetail', {
+      code: 200,
+      data: {
+        ...detail().data,
+        vouchers: [
+          { code: '1234******01', state_text: '已核销', valid_until: '2026-06-08 23:59:59', verification: { verify_time: '2026-03-10 12:00:00', store_name: '旗舰店' } },
+          { code: '1234******02', state_text: '待核销', valid_until: '2026-06-08 23:59:59', verification: null },
+          'not a voucher',
+        ],
+      },
+    })
+    const screen = createOrderDetailScreen(ctx)
+    await screen.onLoad({ id: '17' })
+    expect(screen.view.value.vouchers.map(({ code, state, used, note }) => [code, state, used, note])).toEqual([
+      ['1234******01', '已核销', true, '2026-03-10 12:00:00 旗舰店'],
+      ['1234******02', '待核销', false, '有效期至 2026-06-08'],
+    ])
   })
 
   it('loads the order of the query with its goods lines', async () => {

@@ -127,13 +127,14 @@ describe('Orders tab loading', () => {
     await expect(screen.onReachBottom()).resolves.toBeUndefined()
   })
 
-  it('keeps the list when switching to "核销"', async () => {
+  it('keeps the list when switching to "核销", and loads nothing for the switch', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('orderlist', admin(1, [order(1)])).answer('getOrderListNew', filtered(1, [order(1)]))
     await screen.onShow()
+    const calls = ctx.api.calls.length
     screen.setMode(2)
     expect(ids(screen)).toEqual([1])
-    expect(ctx.api.calls).toHaveLength(2)
+    expect(ctx.api.calls).toHaveLength(calls)
   })
 
   it('adds the next page at the bottom of the list until it holds every order, then asks nothing more', async () => {
@@ -322,6 +323,47 @@ describe('Orders tab search and filters', () => {
     const { ctx, screen } = setup()
     screen.openDetail(42)
     expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/order/ordertail', query: { id: '42' } })
+  })
+})
+
+describe('"核销" mode', () => {
+  const record = (id: number, kind = 1) => ({ id, kind, kind_text: kind === 1 ? '团购券' : '商品券', goods_name: `套餐${id}`, state: 1, state_text: '已核销', code: '1234******01', verify_time: '2026-03-10 12:00:00' })
+  const verified = (total: number, data: unknown[], count = total) => ({ code: 0, msg: '', data: { total, data, count, amount: '99.00' } })
+
+  it("lists the chosen kind's verifications of today, and the other kind's when its tab is tapped", async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getVerifyList', verified(2, [record(5), record(4)], 1), verified(1, [record(9, 2)]))
+    await screen.onShow()
+    expect(ctx.api.callsOf('getVerifyList')).toEqual([{ page: 1, kind: 1 }])
+    expect(screen.verifyCards.value.map((c) => c.title)).toEqual(['套餐5', '套餐4'])
+    expect(screen.state.verifySummary).toEqual({ count: '1', amount: '99.00' })
+    await screen.setCouponTab(2)
+    expect(ctx.api.callsOf('getVerifyList').at(-1)).toEqual({ page: 1, kind: 2 })
+    expect(screen.verifyCards.value.map((c) => [c.kind, c.title])).toEqual([['商品券', '套餐9']])
+  })
+
+  it('lists the verifications of the time range confirmed, and of today again once it is removed', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getVerifyList', verified(0, [])).answer('getOrderListNew', filtered(0, []))
+    screen.setMode(2)
+    screen.choosePreset(1)
+    await screen.confirmTime()
+    await flush()
+    expect(ctx.api.callsOf('getVerifyList').at(-1)).toEqual({ page: 1, kind: 1, time_range: '2026-03-07 2026-03-10' })
+    await screen.removeFilter('create_time')
+    await flush()
+    expect(ctx.api.callsOf('getVerifyList').at(-1)).toEqual({ page: 1, kind: 1 })
+  })
+
+  it('adds the next page of verifications on "加载更多" until all are listed, then asks no more', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getVerifyList', verified(3, [record(5), record(4)]), verified(3, [record(3)]))
+    await screen.onShow()
+    await screen.moreVerifications()
+    expect(screen.verifyCards.value).toHaveLength(3)
+    expect(screen.verifications.ended).toBe(true)
+    await screen.moreVerifications()
+    expect(ctx.api.callsOf('getVerifyList')).toHaveLength(2)
   })
 })
 

@@ -1,0 +1,99 @@
+/** What a voucher's state is at a moment, and how vouchers and their verifications are answered. */
+import type { VerificationRecord, VerificationRow, VoucherRecord } from '../../repositories/vouchers'
+import { maskPhone } from '../../util/masking'
+import { yuan } from '../../util/money'
+import { formatDateTime } from '../../util/time'
+import { maskedVoucherCode, VoucherKind } from '../../util/voucher-codes'
+
+/** How long after a verification it can be undone. */
+export const UNDO_WINDOW_SECONDS = 60 * 60
+
+export const VoucherState = { usable: 1, used: 2, refunded: 3, expired: 4, notYet: 5, void: 6 } as const
+type State = (typeof VoucherState)[keyof typeof VoucherState]
+
+export const STATE_TEXT: Record<State, string> = { 1: '待核销', 2: '已核销', 3: '已退款', 4: '已过期', 5: '未生效', 6: '已作废' }
+
+export const KIND_TEXT: Record<number, string> = { [VoucherKind.groupBuy]: '团购券', [VoucherKind.goodsCoupon]: '商品券' }
+
+/** The state of a voucher at `now` (seconds); a voucher in use stays used whatever else befell its order. */
+export function voucherState(v: VoucherRecord, now: number): State {
+  if (v.verification) return VoucherState.used
+  if (v.kind === VoucherKind.groupBuy && v.pay_status !== 1) return VoucherState.refunded
+  if (v.kind === VoucherKind.goodsCoupon && v.coupon_status !== 1) return VoucherState.void
+  if (now < v.valid_from) return VoucherState.notYet
+  if (now >= v.valid_until) return VoucherState.expired
+  return VoucherState.usable
+}
+
+/** What the voucher is worth as the counter says it: "￥99.00", or "9折" for a discount coupon. */
+export function valueText(v: Pick<VoucherRecord, 'kind' | 'amount' | 'coupon_type' | 'coupon_value'>): string {
+  if (v.kind === VoucherKind.goodsCoupon && v.coupon_type === 4) return `${(v.coupon_value ?? 0) / 10}折`
+  return `￥${yuan(v.amount)}`
+}
+
+/** Seconds left to undo a verification in force; 0 when it can no longer be undone. */
+export function undoLeft(verifiedAt: number, undoneAt: number | null, now: number): number {
+  return undoneAt === null ? Math.max(0, verifiedAt + UNDO_WINDOW_SECONDS - now) : 0
+}
+
+function verificationFields(v: VerificationRecord, now: number, zone: string) {
+  return {
+    id: v.id,
+    verify_time: formatDateTime(v.verified_at, zone),
+    store_name: v.store_name ?? '',
+    operator: v.account_name ?? '',
+    /** 1 in force, 0 undone. */
+    state: v.undone_at === null ? 1 : 0,
+    state_text: v.undone_at === null ? '已核销' : '已撤销',
+    undo_time: formatDateTime(v.undone_at, zone),
+    undo_operator: v.undone_at === null ? '' : (v.undone_by_name ?? ''),
+    undo_store_name: v.undone_store_name ?? '',
+    /** Seconds left to undo it, from the moment of the answer; 0 when it can no longer be. */
+    undo_left: undoLeft(v.verified_at, v.undone_at, now),
+  }
+}
+
+/**
+ * A voucher as the counter shows it: the full code (the caller holds it),
+ * what it is for and worth, where and how long it is valid, its state, the
+ * customer's number masked, and its verification in force.
+ */
+export function voucherView(v: VoucherRecord, now: number, zone: string) {
+  const state = voucherState(v, now)
+  return {
+    code: v.code,
+    kind: v.kind,
+    kind_text: KIND_TEXT[v.kind] ?? '',
+    goods_name: v.goods_name,
+    store_id: v.store_id ?? '',
+    store_name: v.store_id === null ? '全部门店' : (v.store_name ?? ''),
+    amount: yuan(v.amount),
+    value_text: valueText(v),
+    valid_from: formatDateTime(v.valid_from, zone),
+    valid_until: formatDateTime(v.valid_until - 1, zone),
+    state,
+    state_text: STATE_TEXT[state],
+    phone: maskPhone(v.customer_phone),
+    order_sn: v.order_sn ?? '',
+    verification: v.verification ? verificationFields(v.verification, now, zone) : null,
+  }
+}
+
+/** A voucher of an order as its detail lists it: the code masked, since anyone of the shop may look. */
+export function orderVoucherView(v: VoucherRecord, now: number, zone: string) {
+  const { code, phone: _phone, ...rest } = voucherView(v, now, zone)
+  return { ...rest, code: maskedVoucherCode(code) }
+}
+
+/** A verification of the list, with what was verified (the code masked). */
+export function verificationView(row: VerificationRow, now: number, zone: string) {
+  return {
+    ...verificationFields(row, now, zone),
+    kind: row.kind,
+    kind_text: KIND_TEXT[row.kind] ?? '',
+    code: maskedVoucherCode(row.code),
+    goods_name: row.goods_name,
+    amount: yuan(row.amount),
+    value_text: valueText(row),
+  }
+}
