@@ -114,7 +114,7 @@ describe('goods and their specification rows', () => {
     expect(new Set(pictures).size).toBe(15)
     for (const picture of pictures) {
       const res = await s.app.inject({ method: 'GET', url: `/${picture}` })
-      expect([picture, res.statusCode, res.headers['content-type']]).toEqual([picture, 200, 'image/png'])
+      expect([picture, res.statusCode, res.headers['content-type']]).toEqual([picture, 200, 'image/webp'])
     }
   })
 

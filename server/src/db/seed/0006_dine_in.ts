@@ -107,7 +107,7 @@ export async function seedDemo(db: Db, config: ServerConfig) {
       .executeTakeFirstOrThrow()
     for (const [d, [name, picture, specs]] of group.dishes.entries()) {
       dishNo++
-      const img = `media/dine-in/dish-${picture}.png`
+      const img = `media/dine-in/dish-${picture}.webp`
       const goods = await db
         .insertInto('shop_goods')
         .values({ merchant_id: merchantId, name, img, sort: d + 1, status: dishNo === 7 ? 0 : 1, created_at: now - (50 - dishNo) * 86400 })
