@@ -13,11 +13,9 @@ import { choosePlatform } from './platform/choose'
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {}
   try {
-    // the page itself started the request (index.html)
-    const early = (window as { velmoraSettings?: Promise<Response | null> }).velmoraSettings
-    const res = early ? await early : await fetch('settings.json', { cache: 'no-cache' })
-    if (res?.ok) raw = await res.json()
-    else if (!res) throw new Error('no answer')
+    // the page preloads this request (index.html); the server has it revalidated at every load
+    const res = await fetch('settings.json')
+    if (res.ok) raw = await res.json()
   } catch {
     console.warn('settings.json could not be read; using the serving origin')
   }

@@ -91,3 +91,16 @@ describe('compressed answers', () => {
     expect(JSON.parse(small.body).msg).toBeTruthy()
   })
 })
+
+describe('a new build written while the server runs', () => {
+  it('serves the files that arrived after the start, and nothing outside the folder', async () => {
+    fs.writeFileSync(path.join(appDir, 'assets/index-new.js'), 'export const rebuilt = true\n')
+    const res = await fetchApp('/assets/index-new.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('export const rebuilt = true\n')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/assets/..%2F..%2Fetc%2Fpasswd', '/%2E%2E/%2E%2E/etc/hostname', '/.build-hash', '/assets/index-abc.js.br']) {
+      expect((await fetchApp(url)).statusCode).toBe(404)
+    }
+  })
+})

@@ -122,6 +122,21 @@ function readFolder(root: string, options: MemoryFilesOptions): Map<string, Memo
 /** Registers GET (and HEAD) of every file of the folder under the prefix; other addresses go to the not-found handler. */
 export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOptions) {
   const files = readFolder(options.root, options)
+  const root = path.resolve(options.root)
+  /** A file written into the folder after the start (a new build of the app), read in on its first request. */
+  const arrived = (key: string): MemoryFile | undefined => {
+    const full = path.resolve(root, key)
+    const name = path.basename(full)
+    if (!full.startsWith(root + path.sep) || key.split('/').some((part) => part.startsWith('.')) || ENCODINGS.some(([, ext]) => name.endsWith(ext))) return undefined
+    try {
+      if (!fs.statSync(full).isFile()) return undefined
+      const file = readFile(full, options.cacheControl(key))
+      files.set(key, file)
+      return file
+    } catch {
+      return undefined
+    }
+  }
   const find = (url: string): MemoryFile | undefined => {
     let relative: string
     try {
@@ -130,7 +145,7 @@ export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOption
       return undefined
     }
     const key = relative === '' && options.index ? options.index : relative
-    const file = files.get(key)
+    const file = files.get(key) ?? arrived(key)
     if (!file?.live) return file
     try {
       if (stampOf(fs.statSync(file.full)) === file.stamp) return file
