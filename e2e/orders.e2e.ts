@@ -68,14 +68,18 @@ it('a merchant filters the orders and removes the filters again, pages through o
     await orders.getByRole('button', { name: '取消筛选 已支付' }).click()
     await expect.poll(async () => (await ways.allTextContents()).includes('客户端: 微信')).toBe(true)
     // and so does a time range, shown on its row while in force
+    const orderCount = () => orders.locator('.orders__figures b').first().innerText().then(Number)
+    const everything = await orderCount()
     await orders.getByText('时间选择器').click()
     await orders.getByRole('button', { name: '五天内' }).click()
     await orders.getByRole('button', { name: '确定' }).first().click()
     await orders.getByText('2026-03-05 ~ 2026-03-10').waitFor()
-    const inFiveDays = Number(await orders.locator('.orders__figures b').first().innerText())
+    // the figures follow once the narrowed answer is in
+    await expect.poll(orderCount).toBeLessThan(everything)
+    const inFiveDays = await orderCount()
     await orders.getByRole('button', { name: '清除时间' }).click()
     await orders.getByText('时间选择器').waitFor()
-    await expect.poll(async () => Number(await orders.locator('.orders__figures b').first().innerText())).toBeGreaterThan(inFiveDays)
+    await expect.poll(orderCount).toBeGreaterThan(inFiveDays)
 
     await tabBar.getByRole('button', { name: '商品' }).click()
     const goods = page.locator('.screen[data-route="pages/index/index"]')
