@@ -361,7 +361,13 @@ describe('a store made before vouchers existed', () => {
     const config = testConfig(dir, { databaseUrl: store.databaseUrl, clock: fixedClock(TEST_NOW) })
     try {
       const first = await openDatabase(config)
-      // as the store stood before the vouchers' step
+      // as the store stood before the vouchers' step: the steps after it undone, then its tables gone
+      const folder = path.resolve(import.meta.dirname, '../src/db/migrations')
+      const later = fs.readdirSync(folder).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f) && f > '0014_vouchers.ts').sort().reverse()
+      for (const file of later) {
+        await (await import(path.join(folder, file))).down(first.db)
+        await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', file.replace(/\.ts$/, '') as never).execute()
+      }
       await first.db.schema.dropTable('voucher_verifications').execute()
       await first.db.schema.dropTable('vouchers').execute()
       await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_vouchers' as never).execute()

@@ -14,7 +14,7 @@ import { formatDateTime } from '../../util/time'
 import { isStrongEnough, PASSWORD_RULE } from '../account'
 
 /** Letters (Chinese ones too), digits and _ . @ -, from 2 to 32 characters. */
-const USERNAME = /^[\p{L}\p{N}_.@-]{2,32}$/u
+export const USERNAME = /^[\p{L}\p{N}_.@-]{2,32}$/u
 const MAX_PASSWORD = 64
 
 /** The staff role of the shop's roles: the one id sent, alone or as the only entry of a list. */
@@ -30,7 +30,7 @@ function idsOf(value: unknown): number[] {
   return [...new Set(ids as number[])]
 }
 
-function checkPassword(password: string, missing: string) {
+export function checkPassword(password: string, missing: string) {
   if (!password) throw refuse.badRequest(missing)
   if (password.length > MAX_PASSWORD) throw refuse.badRequest(`密码不能超过${MAX_PASSWORD}位`)
   if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
