@@ -161,6 +161,7 @@ export const SHOP_OPERATIONS = {
   getGroupStatistics: { method: 'GET', path: '/admin/store/groupStatistics' },
   getDataSummary: { method: 'GET', path: '/admin/home/summary' },
   getAccountReach: { method: 'GET', path: '/admin/account/reach' },
+  getEmployees: { method: 'GET', path: '/admin/employee/list' },
   getEmployee: { method: 'GET', path: '/admin/employee/info' },
   addEmployee: { method: 'POST', path: '/admin/employee/add' },
   renameEmployee: { method: 'POST', path: '/admin/employee/rename' },

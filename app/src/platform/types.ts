@@ -156,10 +156,12 @@ export interface PickedFile {
 export interface PickOptions {
   count?: number
   source?: 'album' | 'camera' | 'any'
+  /** What is picked: pictures unless given, or sound files (the music materials). */
+  kind?: 'image' | 'audio'
 }
 
 export interface Media {
-  /** Lets the user pick pictures; empty when cancelled. */
+  /** Lets the user pick pictures (or sound files, by `kind`); empty when cancelled. */
   pickImages(options?: PickOptions): Promise<PickedFile[]>
   /** Draws a text as a QR image; answers a local path (data address) of a PNG. */
   drawQr(text: string, size?: number): Promise<string>

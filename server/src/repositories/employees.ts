@@ -1,6 +1,7 @@
 import './roles'
 import type { Db } from '../db/schema'
 import { STAFF_ACCOUNT_TYPE } from '../http/auth'
+import { pageWindow } from '../http/paging'
 import type { Clock } from '../util/clock'
 
 /** What is known of a staff account beyond its sign-in. */
@@ -52,13 +53,10 @@ function codesOf(json: string | null | undefined): string[] {
  * them on its first change.
  */
 export function employeeRepository(db: Db, clock: Clock) {
-  const staffOf = (merchantId: number, id: number) =>
-    db
-      .selectFrom('accounts as a')
-      .where('a.id', '=', id)
-      .where('a.merchant_id', '=', merchantId)
-      .where('a.account_type', '=', STAFF_ACCOUNT_TYPE)
-      .where('a.deleted_at', 'is', null)
+  /** The merchant's live staff accounts. */
+  const live = (merchantId: number) =>
+    db.selectFrom('accounts as a').where('a.merchant_id', '=', merchantId).where('a.account_type', '=', STAFF_ACCOUNT_TYPE).where('a.deleted_at', 'is', null)
+  const staffOf = (merchantId: number, id: number) => live(merchantId).where('a.id', '=', id)
 
   /** Changes the details of one of the merchant's staff accounts; false when there is no such account. */
   async function change(merchantId: number, id: number, set: Partial<Omit<StaffProfileTable, 'account_id' | 'merchant_id' | 'updated_at'>>): Promise<boolean> {
@@ -73,25 +71,41 @@ export function employeeRepository(db: Db, clock: Clock) {
     return true
   }
 
+  const withDetails = (q: ReturnType<typeof live>) =>
+    q
+      .leftJoin('staff_profiles as p', 'p.account_id', 'a.id')
+      .leftJoin('roles as r', 'r.id', 'a.role_id')
+      .select(['a.id', 'a.username', 'a.status', 'a.nickname', 'r.name as role_name', 'p.name', 'p.mobile', 'p.douyin_uid', 'p.address', 'p.bound_codes'])
+
+  type Row = Awaited<ReturnType<ReturnType<typeof withDetails>['executeTakeFirstOrThrow']>>
+  const recordOf = (row: Row): EmployeeRecord => ({
+    id: row.id,
+    username: row.username,
+    status: row.status,
+    role_name: row.role_name ?? '',
+    name: row.name ?? row.nickname,
+    mobile: row.mobile ?? '',
+    douyin_uid: row.douyin_uid ?? '',
+    address: row.address ?? '',
+    bound_codes: codesOf(row.bound_codes),
+  })
+
   return {
     async byId(merchantId: number, id: number): Promise<EmployeeRecord | undefined> {
-      const row = await staffOf(merchantId, id)
-        .leftJoin('staff_profiles as p', 'p.account_id', 'a.id')
-        .leftJoin('roles as r', 'r.id', 'a.role_id')
-        .select(['a.id', 'a.username', 'a.status', 'a.nickname', 'r.name as role_name', 'p.name', 'p.mobile', 'p.douyin_uid', 'p.address', 'p.bound_codes'])
-        .executeTakeFirst()
-      if (!row) return undefined
-      return {
-        id: row.id,
-        username: row.username,
-        status: row.status,
-        role_name: row.role_name ?? '',
-        name: row.name ?? row.nickname,
-        mobile: row.mobile ?? '',
-        douyin_uid: row.douyin_uid ?? '',
-        address: row.address ?? '',
-        bound_codes: codesOf(row.bound_codes),
-      }
+      const row = await withDetails(staffOf(merchantId, id)).executeTakeFirst()
+      return row && recordOf(row)
+    },
+
+    /** One page of the merchant's employees, newest first. */
+    async page(merchantId: number, page: number) {
+      const { offset, limit } = pageWindow(page)
+      const [{ n }, rows] = await Promise.all([
+        live(merchantId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+        withDetails(live(merchantId)).orderBy('a.id', 'desc').limit(limit).offset(offset).execute(),
+      ])
+      return { total: Number(n), rows: rows.map(recordOf) }
     },
 
     /** Keeps the details of a new staff account; the name is its nickname too, as the counter shows it. */

@@ -15,7 +15,7 @@ import { adminPage, pageSizeOf } from '../../http/paging'
 import { fieldsOf, idOf, type Io } from '../../http/request-fields'
 import { asPage, asText } from '../../http/text'
 import { MATERIAL_KINDS, MaterialKind, materialRepository, type NewMaterial } from '../../repositories/materials'
-import { merchantZone } from '../../repositories/merchants'
+import { merchantName, merchantZone } from '../../repositories/merchants'
 import { uploadRepository } from '../../repositories/uploads'
 import { soundType } from '../../util/media-types'
 import { uploadsDir } from '../../util/pictures'
@@ -84,8 +84,9 @@ export default async function materialRoutes(app: FastifyInstance) {
       const kind = kindOf(input.kind, true)
       const page = asPage(input.page)
       const size = pageSizeOf(input)
-      const [zone, counts, found] = await Promise.all([
+      const [zone, name, counts, found] = await Promise.all([
         merchantZone(app.db, merchantId),
+        merchantName(app.db, merchantId),
         countsOf(merchantId),
         kind === null ? { total: 0, rows: [] } : materials.page(merchantId, kind, sceneOf(input.scene, kind, true), page, size),
       ])
@@ -96,6 +97,7 @@ export default async function materialRoutes(app: FastifyInstance) {
           page,
           size,
         ),
+        name,
         counts,
       })
     },

@@ -5,14 +5,15 @@
  * password (`setStaffPassword`), with their share code and the share codes
  * bound to them.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { anyText, fields, operation } from '../../http/operations'
 import { fieldsOf, idOf, type Io } from '../../http/request-fields'
-import { asId, asText } from '../../http/text'
-import { employeeRepository } from '../../repositories/employees'
+import { adminPage } from '../../http/paging'
+import { asId, asPage, asText } from '../../http/text'
+import { employeeRepository, type EmployeeRecord } from '../../repositories/employees'
 import { roleRepository } from '../../repositories/roles'
 import { staffRepository } from '../../repositories/staff'
 import { hashPassword } from '../../security/password'
@@ -52,25 +53,36 @@ export default async function employeeRoutes(app: FastifyInstance) {
   const roles = roleRepository(app.db)
   const notFound = () => refuse.notFound('员工不存在')
 
+  const viewOf = (request: FastifyRequest, found: EmployeeRecord) => ({
+    id: found.id,
+    name: found.name,
+    mobile: readsInFull(request) ? found.mobile : maskPhone(found.mobile),
+    username: found.username,
+    role_name: found.role_name,
+    status: found.status,
+    status_text: found.status === 1 ? '启用' : '已注销',
+    douyin_uid: found.douyin_uid,
+    address: found.address,
+    // the employee's own code, printed as a QR code for customers: its number, shown openly
+    share_code: shareCodeOf(found.id),
+    bound_codes: found.bound_codes,
+  })
+
+  operation<Io>(app, 'getEmployees', {
+    schema: { querystring: fields({ page: anyText }) },
+    async handler(request) {
+      const page = asPage(fieldsOf(request).page)
+      const found = await employees.page(merchantOf(request), page)
+      return adminOk(adminPage(found.total, found.rows.map((e) => viewOf(request, e)), page))
+    },
+  })
+
   operation<Io>(app, 'getEmployee', {
     schema: { querystring: fields({ id: anyText }) },
     async handler(request) {
       const found = await employees.byId(merchantOf(request), idOf(fieldsOf(request), '员工不存在'))
       if (!found) throw notFound()
-      return adminOk({
-        id: found.id,
-        name: found.name,
-        mobile: readsInFull(request) ? found.mobile : maskPhone(found.mobile),
-        username: found.username,
-        role_name: found.role_name,
-        status: found.status,
-        status_text: found.status === 1 ? '启用' : '已注销',
-        douyin_uid: found.douyin_uid,
-        address: found.address,
-        // the employee's own code, printed as a QR code for customers: its number, shown openly
-        share_code: shareCodeOf(found.id),
-        bound_codes: found.bound_codes,
-      })
+      return adminOk(viewOf(request, found))
     },
   })
 
