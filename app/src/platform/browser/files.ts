@@ -14,6 +14,8 @@ export function keepBlob(blob: Blob): string {
 export async function readBlob(path: string): Promise<Blob | null> {
   const kept = blobs.get(path)
   if (kept) return kept
+  // a picture drawn on the phone: decoded here, since the page's policy lets it fetch nothing but its own origin
+  if (/^data:/i.test(path)) return (await import('./data-address')).dataBlob(path)
   try {
     const res = await fetch(path)
     if (!res.ok) return null
@@ -40,3 +42,4 @@ export function uploadName(blob: Blob): string {
   const ext = (blob.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')
   return `upload.${ext}`
 }
+

@@ -3,7 +3,6 @@ import { codeIs } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { R } from '../../platform/routes'
 import { createDisplayCodeButton } from '../../components/sms-code-button'
-import { policyLinks } from './consent-actions'
 
 export interface SettingRow {
   value: 0 | 1 | 2 | 3
@@ -70,7 +69,9 @@ export function createSettingsScreen(ctx: ScreenContext) {
     closeSheet() {
       state.editShow = false
     },
-    ...policyLinks(ctx),
+    // inside the app the documents open as its own screens, the shells having no address bar to reach them by
+    openPrivacy: () => ctx.nav.push(R.privacyPolicy),
+    openAgreement: () => ctx.nav.push(R.userAgreement),
     onUnload: () => codeButton.stop(),
   }
 }

@@ -122,7 +122,7 @@ export function createEmployeeManagementScreen(ctx: ScreenContext) {
         return
       }
       if (action === 'close') {
-        if (Number(employee.status) !== 1) return void ctx.ui.toast('该账号已注销')
+        if (Number(employee.status) !== 1) return void ctx.ui.toast('该账号已关闭')
         return confirmStatusChange(ctx, () => ctx.api.closeEmployee({ id: employee.id }), list, {
           title: '注销账号',
           content: '确定要注销该账号吗？注销后该员工不能再登录',

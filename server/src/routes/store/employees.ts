@@ -60,7 +60,7 @@ export default async function employeeRoutes(app: FastifyInstance) {
     username: found.username,
     role_name: found.role_name,
     status: found.status,
-    status_text: found.status === 1 ? '启用' : '已注销',
+    status_text: found.status === 1 ? '启用' : '关闭',
     douyin_uid: found.douyin_uid,
     address: found.address,
     // the employee's own code, printed as a QR code for customers: its number, shown openly

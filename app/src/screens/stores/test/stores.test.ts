@@ -194,7 +194,7 @@ describe('employee management', () => {
     expect(ctx.api.callsOf('getEmployees')).toHaveLength(2)
     screen.openActions({ ...EMPLOYEE, status: 0 })
     await screen.choose('close')
-    expect(ctx.ui.lastToast()).toBe('该账号已注销')
+    expect(ctx.ui.lastToast()).toBe('该账号已关闭')
   })
 
   it('renames from a popup that opens empty', async () => {
