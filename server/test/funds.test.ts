@@ -205,6 +205,19 @@ describe('the figures of a store', () => {
   })
 })
 
+describe('the demo shop', () => {
+  it('has, in each store, a withdrawal paid out and one refused and none waiting, and money to ask for at once', async () => {
+    const stores = (await s.post('/api/goods/goodsMember', {}, other)).body.data
+    expect(stores).toHaveLength(2)
+    for (const store of stores) {
+      expect((await records(store.merchant_id, other)).data.data.map((r: any) => r.status_text).sort()).toEqual(['已到账', '已驳回'])
+      const figures = (await overview(store.merchant_id, other)).data
+      expect(figures).toMatchObject({ waiting: '0.00', account: { bound: true } })
+      expect(Number(figures.available)).toBeGreaterThan(0)
+    }
+  })
+})
+
 describe('asking for a withdrawal', () => {
   it.each([
     ['no amount', 'A', '', 'owner', 400, '请输入提现金额'],
