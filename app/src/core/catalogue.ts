@@ -142,10 +142,21 @@ export const COUNTER_OPERATIONS = {
 
 export type CounterOperationName = keyof typeof COUNTER_OPERATIONS
 
-/** Every operation the app can call: the catalogue's and the counter's. */
-export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS }
+/**
+ * The coupon editor's one operation beyond the catalogue: the period a new
+ * coupon starts with, in the shop's own calendar (the phone may stand in
+ * another zone). Succeeds with `code` 0.
+ */
+export const COUPON_OPERATIONS = {
+  couponDefaults: { method: 'GET', path: '/admin/coupon/defaults' },
+} as const satisfies Record<string, Operation>
 
-export type AnyOperationName = OperationName | CounterOperationName
+export type CouponOperationName = keyof typeof COUPON_OPERATIONS
+
+/** Every operation the app can call: the catalogue's, the counter's and the coupon editor's. */
+export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS }
+
+export type AnyOperationName = OperationName | CounterOperationName | CouponOperationName
 
 type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
   ? (request: UploadRequestObject) => Promise<string>
