@@ -4,7 +4,7 @@
  * base URL, and whether it goes without the auth headers. The named functions
  * of `createApi` are thin wrappers over the HTTP client.
  */
-import type { ApiResponse, HttpClient, RequestObject, UploadRequestObject } from './http'
+import type { ApiResponse, CallOptions, HttpClient, RequestObject, UploadRequestObject } from './http'
 
 export type OperationMethod = 'GET' | 'POST' | 'UPLOAD'
 
@@ -160,7 +160,7 @@ export type AnyOperationName = OperationName | CounterOperationName | CouponOper
 
 type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
   ? (request: UploadRequestObject) => Promise<string>
-  : (request?: RequestObject) => Promise<ApiResponse>
+  : (request?: RequestObject, options?: CallOptions) => Promise<ApiResponse>
 
 export type Api = { readonly [K in AnyOperationName]: OperationFn<(typeof ALL_OPERATIONS)[K]> }
 
@@ -170,10 +170,10 @@ export function createApi(http: HttpClient): Api {
     if (op.method === 'UPLOAD') {
       api[name] = (request: UploadRequestObject) => http.uploadFile(op.path, request)
     } else if (op.method === 'GET') {
-      api[name] = (request: RequestObject = {}) =>
-        op.auth === false ? http.get(op.path, request, {}) : http.get(op.path, request)
+      api[name] = (request: RequestObject = {}, options?: CallOptions) =>
+        op.auth === false ? http.get(op.path, request, {}, options) : http.get(op.path, request, undefined, options)
     } else {
-      api[name] = (request: RequestObject = {}) => http.post(op.path, request)
+      api[name] = (request: RequestObject = {}, options?: CallOptions) => http.post(op.path, request, options)
     }
   }
   return api as Api
