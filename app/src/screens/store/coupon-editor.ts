@@ -209,8 +209,8 @@ export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorM
       }
     },
 
-    /** Whether a field may be changed now. */
-    editable: (field: string) => !state.readOnly && !(state.termsFixed && (RECEIVED_TERMS as readonly string[]).includes(field)),
+    /** Whether a field holds a term customers received, which stays as it is. */
+    termFixed: (field: string) => state.termsFixed && (RECEIVED_TERMS as readonly string[]).includes(field),
 
     /** A new category offers its types; the chosen type stays until another is chosen. */
     chooseCate(code: number) {

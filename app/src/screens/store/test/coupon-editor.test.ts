@@ -262,7 +262,7 @@ describe('the edit screen', () => {
   it('keeps the terms of a coupon customers received, says so before saving, and moves its end only later', async () => {
     const t = await editing(page(1, [coupon(7, { received_num: 3 })]))
     expect(t.screen.state.notice).toBe('已有顾客领取3张：券分类、类型、金额和生效时间不能修改，失效时间只能延后')
-    expect(['name', 'coupon_num', 'end_time', 'coupon_value', 'least_price', 'coupon_type', 'start_time'].map(t.screen.editable)).toEqual([true, true, true, false, false, false, false])
+    expect(['name', 'coupon_num', 'end_time', 'coupon_value', 'least_price', 'coupon_type', 'start_time'].map(t.screen.termFixed)).toEqual([false, false, false, true, true, true, true])
     t.screen.chooseCate(3)
     t.screen.chooseType(4)
     t.screen.openDate('start_time')
