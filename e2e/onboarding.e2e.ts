@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { drawDocument } from '../scripts/document-pictures'
 import { openDrawing, type SvgDrawing } from '../scripts/svg-drawing'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, smsCode, topScreen } from './support'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, signingIn, smsCode, topScreen } from './support'
 
 let browser: Browser
 let drawing: SvgDrawing
@@ -148,11 +148,7 @@ describe('settlement registration', () => {
   })
 
   it("lets the demo owner save its subject again to its own store, and shows staff the registration without its documents", async () => {
-    const { context, page } = await newPhone(browser)
-    await page.goto(serverUrl())
-    await acceptConsent(page)
-    await open(page, 'pages/login/login')
-    await signIn(page, 'demo')
+    const { context, page } = await signingIn(browser, 'demo')
     await screen(page, 'pages/home/index').waitFor()
     const before = await storesOf(page)
 
@@ -172,11 +168,7 @@ describe('settlement registration', () => {
     expect((await page.request.get(`${address.origin}${address.pathname}`)).status()).toBe(404)
     await context.close()
 
-    const staff = await newPhone(browser)
-    await staff.page.goto(serverUrl())
-    await acceptConsent(staff.page)
-    await open(staff.page, 'pages/login/login')
-    await signIn(staff.page, 'demo-staff')
+    const staff = await signingIn(browser, 'demo-staff')
     await screen(staff.page, 'pages/home/index').waitFor()
     await open(staff.page, 'pages/user/add')
     const seen = screen(staff.page, 'pages/user/add')

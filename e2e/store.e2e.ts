@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, openRoute, serverUrl, signIn, topScreen, visibleRoute } from './support'
+import { launchBrowser, openRoute, signingIn as signingInAs, topScreen, visibleRoute } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -8,15 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-/** A fresh phone on the sign-in screen, the account and password sent. */
-async function signingIn(username: string, password?: string) {
-  const phone = await newPhone(browser)
-  await phone.page.goto(serverUrl())
-  await acceptConsent(phone.page)
-  await openRoute(phone.page, 'pages/login/login')
-  await signIn(phone.page, username, password)
-  return phone
-}
+const signingIn = (username: string, password?: string) => signingInAs(browser, username, password)
 
 /** The field of a form row by its label. */
 const row = (form: Locator, label: string) => form.locator('.van-field', { has: form.page().getByText(label, { exact: true }) })

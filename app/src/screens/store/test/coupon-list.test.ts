@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../testing'
 import { acceptText, couponQuantityText, couponStateText, couponValidityText, couponValueText, createCouponListScreen, isValidCoupon } from '../coupon-list'
 import type { Coupon } from '../records'
-import { coupon, ok, page, refused } from './fixtures'
+import { coupon, ok, page } from './fixtures'
 
 async function opened(...pages: unknown[]) {
   const ctx = createTestContext()
