@@ -18,7 +18,6 @@ const plistValue = (plist: string, key: string) => new RegExp(`<key>${key}</key>
 const THEME = '#2C7BFB'
 const pkg = JSON.parse(read('package.json'))
 const nativePlugins = Object.keys(pkg.dependencies).filter((name) => /^@capacitor\/(?!core$|android$|ios$|cli$)/.test(name))
-const exists = (file: string) => fs.existsSync(path.join(root, file))
 
 function filesUnder(dir: string, ending: RegExp): string[] {
   if (!fs.existsSync(dir)) return []
