@@ -12,8 +12,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(VelmoraShellPlugin.class);
         Distribution.registerPlugins(this);
         super.onCreate(savedInstanceState);
-        if (getResources().getBoolean(R.bool.local_http)) {
-            // debug build: pictures of a development server over plain http show in the https page
+        // debug build: pictures of a development server over plain http show in the https page
+        // (no bridge when the device has no web view: Capacitor then shows its own notice)
+        if (getResources().getBoolean(R.bool.local_http) && getBridge() != null) {
             getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
         }
     }
