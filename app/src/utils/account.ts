@@ -1,6 +1,3 @@
-import { StorageKeys } from '../core/storage-keys'
-import type { KeyValueStorage } from '../platform/types'
-
 /** AccountType numbers and their names in the app's vocabulary. */
 export const AccountTypeNames: Readonly<Record<number, string>> = {
   1: '管理员',
@@ -31,13 +28,3 @@ export function smsClient(osName: string, current: number): number {
   return osName === 'ios' ? 3 : osName === 'android' ? 4 : current
 }
 
-/** The account type of a shop's staff, who may look at the shop's data but change none of it. */
-export const STAFF_ACCOUNT_TYPE = 6
-
-/** The line a screen that changes data shows a staff account before it starts (the server's own word on it). */
-export const STAFF_READ_ONLY_TEXT = '员工账号仅能查看数据，不能修改'
-
-/** Whether the signed-in account is staff, by the type kept at sign-in. */
-export function isStaffSession(storage: Pick<KeyValueStorage, 'get'>): boolean {
-  return String(storage.get(StorageKeys.type) ?? '') === String(STAFF_ACCOUNT_TYPE)
-}

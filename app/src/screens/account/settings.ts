@@ -3,7 +3,7 @@ import { codeIs } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { R } from '../../platform/routes'
 import { createDisplayCodeButton } from '../../components/sms-code-button'
-import { isStaffSession } from '../../utils/account'
+import { isStaffSession } from '../../utils/staff'
 import { policyLinks } from './consent-actions'
 
 /** What a staff account is told when it would close itself for good. */

@@ -4,7 +4,7 @@ import { StorageKeys } from '../../core/storage-keys'
 import type { UploadSettings } from '../../components/upload-tile'
 import type { Query } from '../../platform/routes'
 import { regionIds } from '../../utils/regions'
-import { isStaffSession, STAFF_READ_ONLY_TEXT } from '../../utils/account'
+import { isStaffSession, STAFF_READ_ONLY_TEXT } from '../../utils/staff'
 import { firstFailure, type FieldRule } from '../../utils/validation'
 
 /** What a step of the wizard uses of the screen's context. */

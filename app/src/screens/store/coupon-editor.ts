@@ -5,7 +5,7 @@ import { TOAST_STEP_MS } from '../../components/popup-save'
 import type { Query } from '../../platform/routes'
 import { sleep } from '../../platform/types'
 import { answerOf } from '../../utils/answer-of'
-import { isStaffSession, STAFF_READ_ONLY_TEXT } from '../../utils/account'
+import { isStaffSession, STAFF_READ_ONLY_TEXT } from '../../utils/staff'
 import { addDays, formatDate, parseDate } from '../../utils/dates'
 import { CouponCate, CouponType, codeNumber, couponTypesOf, type CouponTypeCode } from '../../utils/labels'
 

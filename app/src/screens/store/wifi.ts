@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { createPopupSave, openPopup } from '../../components/popup-save'
-import { isStaffSession } from '../../utils/account'
+import { isStaffSession } from '../../utils/staff'
 import { createPagedList, pagedListSteps } from '../../utils/paged-list'
 import type { WifiEntry } from './records'
 
