@@ -200,6 +200,16 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await screen.getByRole('button', { name: '登录', exact: true }).click()
 }
 
+/** A fresh phone past the consent screen, the account and password sent on its sign-in screen. */
+export async function signingIn(browser: Browser, username: string, password?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser)
+  await phone.page.goto(serverUrl())
+  await acceptConsent(phone.page)
+  await openRoute(phone.page, 'pages/login/login')
+  await signIn(phone.page, username, password)
+  return phone
+}
+
 /** The screen on top of the stack (the others are hidden). */
 export function topScreen(page: Page) {
   return page.locator('.screen:visible').last()

@@ -134,6 +134,22 @@ describe('closing and opening a staff account', () => {
     expect((await signInCode('demo-staff', DEMO_PASSWORD)).code).toBe(200)
   })
 
+  it('sets the state the switch asks for, so that a switch on a stale list does not undo another phone\'s change', async () => {
+    const id = await addStaff('waiter-zhou')
+    const status = async () => (await list({ username: 'waiter-zhou' })).data.data[0].status
+    for (const [wanted, after] of [
+      [0, 0],
+      [0, 0],
+      ['1', 1],
+      [1, 1],
+    ] as const) {
+      expect(await post('//admin/staff/open', { id: [id], status: wanted })).toMatchObject({ code: 0, msg: '修改成功' })
+      expect(await status()).toBe(after)
+    }
+    expect(await post('//admin/staff/open', { id: [id], status: 2 })).toMatchObject({ code: 400, msg: '状态有误' })
+    expect(await status()).toBe(1)
+  })
+
   it('opens the closed demo account', async () => {
     expect(await signInCode('demo-waiter', DEMO_PASSWORD)).toMatchObject({ code: 403, msg: '账号已被停用' })
     const id = (await list({ username: 'demo-waiter' })).data.data[0].account_id

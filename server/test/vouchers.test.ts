@@ -364,7 +364,7 @@ describe('a store made before vouchers existed', () => {
       // as the store stood before the vouchers' step
       await first.db.schema.dropTable('voucher_verifications').execute()
       await first.db.schema.dropTable('vouchers').execute()
-      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_vouchers' as never).execute()
+      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, 'in', ['0014_vouchers', '0015_voucher_terms'] as never).execute()
       await first.db.destroy()
 
       const { db, created } = await openDatabase(config)
