@@ -1,7 +1,7 @@
-import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startOfDay } from '../src/util/time'
 import { addMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
+import { pngOfDataUrl, readQrPng } from './qr-png'
 
 let s: TestServer
 let demo: string
@@ -184,13 +184,14 @@ describe('store QR codes', () => {
     return (await post('/api/goods/goodsMember', {}, token)).data as { merchant_id: number }[]
   }
 
-  it('draws the QR code of the store\'s account address as inline PNG data, with the account number', async () => {
+  it('draws the QR code of the store\'s account address as inline PNG data at print size, with the account number', async () => {
     const [first] = await stores()
     const res = await post('/api/user/member_qrcode', { type: 1, id: first.merchant_id })
     expect(res).toMatchObject({ code: 200, data: { id: 'VelmoraQJ88' } })
     const account = await s.db.selectFrom('store_video_accounts').select('qr_token').where('store_id', '=', first.merchant_id).where('video_type', '=', 1).executeTakeFirstOrThrow()
-    const drawn = await QRCode.toDataURL(`http://localhost:80/video/account/${account.qr_token}`, { width: 400, margin: 2, errorCorrectionLevel: 'M' })
-    expect(res.data.urls).toBe(drawn)
+    const read = readQrPng(pngOfDataUrl(res.data.urls))
+    expect(read).toMatchObject({ text: `http://localhost:80/video/account/${account.qr_token}`, width: 1024, height: 1024 })
+    expect(read.quietModules).toBeCloseTo(4, 0)
     expect((await post('/api/user/member_qrcode', { type: 2, id: first.merchant_id })).data.id).toBe('KS3208861027')
   })
 

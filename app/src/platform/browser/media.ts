@@ -1,4 +1,4 @@
-import type { Media, PickedFile } from '../types'
+import { QR_QUIET_ZONE, type Media, type PickedFile } from '../types'
 import { keepBlob, readBlob, saveBlobAs } from './files'
 
 function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PickedFile[]> {
@@ -36,7 +36,6 @@ export interface BrowserMediaOptions {
 }
 
 function isOwnOrigin(url: string): boolean {
-  if (/^(blob|data):/i.test(url)) return true
   try {
     return new URL(url, window.location.href).origin === window.location.origin
   } catch {
@@ -50,7 +49,8 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
 
     async drawQr(text, size = 200) {
       const QRCode = await import('qrcode')
-      return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' })
+      // the quiet zone of four modules that scanners expect around a code
+      return QRCode.toDataURL(text, { width: size, margin: QR_QUIET_ZONE, errorCorrectionLevel: 'M' })
     },
 
     async saveImageToAlbum(path, fileName) {
@@ -63,6 +63,11 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
     },
 
     async downloadImage(url) {
+      // a picture already on the phone is read as it is: the page may not fetch such addresses
+      if (/^(blob|data):/i.test(url)) {
+        const blob = await readBlob(url)
+        return blob ? { status: 200, filePath: keepBlob(blob) } : { status: 404, filePath: '' }
+      }
       const address = options.relay && !isOwnOrigin(url) ? options.relay(url) : url
       // a failed fetch (no answer) rejects, as the door says
       const res = await fetch(address)

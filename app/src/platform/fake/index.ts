@@ -222,6 +222,10 @@ export interface FakeMedia extends Media {
   saved: string[]
   scans: (string | null)[]
   drawn: string[]
+  /** The width asked for with each drawing of `drawn`. */
+  drawnSizes: (number | undefined)[]
+  /** The file name given with each picture of `saved`. */
+  savedNames: (string | undefined)[]
   saveResult: boolean
   /** The addresses asked for by `downloadImage`. */
   downloads: string[]
@@ -235,16 +239,20 @@ export function createFakeMedia(): FakeMedia {
     saved: [],
     scans: [],
     drawn: [],
+    drawnSizes: [],
+    savedNames: [],
     saveResult: true,
     downloads: [],
     downloadResult: { status: 200, filePath: 'blob:fake-picture' },
     pickImages: () => Promise.resolve(media.picks.shift() ?? []),
-    drawQr(text) {
+    drawQr(text, size) {
       media.drawn.push(text)
-      return Promise.resolve(`data:image/png;qr,${encodeURIComponent(text)}`)
+      media.drawnSizes.push(size)
+      return Promise.resolve(`data:image/png;qr${size === undefined ? '' : `-${size}`},${encodeURIComponent(text)}`)
     },
-    saveImageToAlbum(path) {
+    saveImageToAlbum(path, fileName) {
       media.saved.push(path)
+      media.savedNames.push(fileName)
       return Promise.resolve(media.saveResult)
     },
     scanQr: () => Promise.resolve(media.scans.length ? media.scans.shift()! : null),

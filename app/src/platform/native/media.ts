@@ -2,7 +2,7 @@ import { REQUEST_TIMEOUT_MS } from '../../core/http'
 import { isWebAddress } from '../addresses'
 import { readBlob } from '../browser/files'
 import type { Media, Transport } from '../types'
-import { blobToBase64 } from './base64'
+import { blobToBase64 } from '../base64'
 import type { Errands } from './lifecycle'
 import type { ScannerDoor, ShellDoor } from './plugins'
 

@@ -11,6 +11,13 @@ import { VideoType } from './shared'
 
 const PLATFORM_NAMES: Record<number, string> = { [VideoType.douyin]: '抖音', [VideoType.kuaishou]: '快手' }
 
+/**
+ * The picture is what the app saves: drawn at print size (sharp when printed
+ * 8 cm wide at 300 dpi) with the quiet zone of four modules that scanners expect.
+ */
+const QR_PRINT_SIZE = 1024
+const QR_QUIET_ZONE = 4
+
 /** The QR code of a store's Douyin or Kuaishou account, drawn here as inline PNG data, with the account number. */
 export default function qrcodeRoutes(app: FastifyInstance) {
   const accounts = storeVideoAccountRepository(app.db)
@@ -28,7 +35,7 @@ export default function qrcodeRoutes(app: FastifyInstance) {
       const account = await accounts.ofStore(merchantId, store.id, type)
       if (!account) throw refuse.notFound(`该门店未绑定${PLATFORM_NAMES[type]}账号`)
       const address = `${publicBase(request, app.config)}video/account/${account.qr_token}`
-      const urls = await QRCode.toDataURL(address, { width: 400, margin: 2, errorCorrectionLevel: 'M' })
+      const urls = await QRCode.toDataURL(address, { width: QR_PRINT_SIZE, margin: QR_QUIET_ZONE, errorCorrectionLevel: 'M' })
       return apiOk({ urls, id: account.account_no })
     },
   })
