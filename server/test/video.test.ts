@@ -101,8 +101,9 @@ describe('adding and editing an entry', () => {
     const { product_id: _left, ...withoutProduct } = ENTRY
     expect((await post('//admin/video/edit', { ...withoutProduct, id, title: '春季新品二' })).code).toBe(0)
     expect(await entry(id)).toMatchObject({ title: '春季新品二', product_id: '99' })
-    expect((await post('//admin/video/edit', { ...ENTRY, id, product_id: '', topic: ['甲', '乙'] })).code).toBe(0)
-    expect(await entry(id)).toMatchObject({ product_id: '', topic: ['甲', '乙'] })
+    expect((await post('//admin/video/edit', { ...ENTRY, id, product_id: '', topic: ['甲', '乙,丙'], content: ['第一行，含逗号,照样一行'] })).code).toBe(0)
+    // a comma inside an item of a list stays in it
+    expect(await entry(id)).toMatchObject({ product_id: '', topic: ['甲', '乙,丙'], content: ['第一行，含逗号,照样一行'] })
     expect(await post('//admin/video/edit', { ...ENTRY, id: 'x' })).toMatchObject({ code: 404 })
   })
 })
@@ -123,6 +124,33 @@ describe('video links', () => {
     expect(await post('//admin/video/editVideo', { id: link.info_id, video_url: urls[0] })).toMatchObject({ code: 409 })
     expect(await post('//admin/video/editVideo', { id: link.info_id, video_url: 'https://media.example/v/new.mp4' })).toMatchObject({ code: 0, msg: '编辑成功' })
     expect((await get('//admin/video/videoList', { id, page: 1 })).data.data[0]).toMatchObject({ info_id: link.info_id, video_url: 'https://media.example/v/new.mp4' })
+  })
+})
+
+describe('changing and refusing links', () => {
+  /** A demo link already used on a platform. */
+  async function usedLink() {
+    const row = await s.db.selectFrom('video_links').selectAll().where((eb) => eb.or([eb('is_douyin', '=', 1), eb('is_kuaishou', '=', 1)])).orderBy('id').executeTakeFirstOrThrow()
+    const listed = async () => (await s.db.selectFrom('video_links').select(['video_url', 'is_douyin', 'is_kuaishou']).where('id', '=', row.id).executeTakeFirstOrThrow())
+    return { row, listed }
+  }
+
+  it('starts a link unused once its address changes, and keeps its flags when the same address is sent again', async () => {
+    const { row, listed } = await usedLink()
+    expect(await post('//admin/video/editVideo', { id: row.id, video_url: ` ${row.video_url} ` })).toMatchObject({ code: 0 })
+    expect(await listed()).toEqual({ video_url: row.video_url, is_douyin: row.is_douyin, is_kuaishou: row.is_kuaishou })
+    expect(await post('//admin/video/editVideo', { id: row.id, video_url: `${row.video_url}?v=2` })).toMatchObject({ code: 0 })
+    expect(await listed()).toEqual({ video_url: `${row.video_url}?v=2`, is_douyin: 0, is_kuaishou: 0 })
+  })
+
+  it.each(['javascript:alert(1)', '踏青视频', 'media.example/v1.mp4', 'https://', 'data:text/html,<b>x</b>'])('refuses %j as a link, added or changed', async (url) => {
+    const { row, listed } = await usedLink()
+    const before = await listed()
+    const refusal = { code: 400, msg: '请输入以 http:// 或 https:// 开头的视频链接' }
+    expect(await post('//admin/video/addVideo', { id: row.video_id, video_data: ['https://media.example/ok.mp4', url] })).toMatchObject(refusal)
+    expect(await post('//admin/video/editVideo', { id: row.id, video_url: url })).toMatchObject(refusal)
+    expect(await listed()).toEqual(before)
+    expect(await s.db.selectFrom('video_links').select('id').where('video_url', '=', 'https://media.example/ok.mp4').execute()).toEqual([])
   })
 })
 
