@@ -364,7 +364,8 @@ describe('a store made before vouchers existed', () => {
       // as the store stood before the vouchers' step
       await first.db.schema.dropTable('voucher_verifications').execute()
       await first.db.schema.dropTable('vouchers').execute()
-      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_vouchers' as never).execute()
+      // this step and the later ones were never run on it
+      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '>=', '0014_vouchers' as never).execute()
       await first.db.destroy()
 
       const { db, created } = await openDatabase(config)
