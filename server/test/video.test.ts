@@ -1,15 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testConfig } from '../src/config'
-import { openDatabase } from '../src/db/database'
 import { DEMO_PUBLISHERS } from '../src/db/demo-publishers'
-import { fixedClock } from '../src/util/clock'
 import { startOfDay } from '../src/util/time'
-import { addMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
+import { addMerchant, makeServer, TEST_NOW, upgradedStore, type TestServer } from './helpers'
 import { pngOfDataUrl, readQrPng } from './qr-png'
-import { newTestStore } from './store'
 
 let s: TestServer
 let demo: string
@@ -232,32 +225,22 @@ describe('the demo publishers', () => {
   })
 
   it('get their own avatars back in a data folder written when avatars were drawn at random, other pictures untouched', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-avatars-'))
-    const store = await newTestStore()
-    const config = testConfig(dir, { databaseUrl: store.databaseUrl, clock: fixedClock(TEST_NOW) })
-    try {
-      const first = await openDatabase(config)
-      // as the demo data stood before: the same account with different avatars, or none
-      const ids = (await first.db.selectFrom('video_publications').select('id').where('nickname', '=', '小鱼爱吃鱼').orderBy('id').execute()).map((r) => r.id)
-      expect(ids.length).toBeGreaterThan(3)
-      await first.db.updateTable('video_publications').set({ img: 'media/video/avatar-5.svg' }).where('id', '=', ids[0]).execute()
-      await first.db.updateTable('video_publications').set({ img: '' }).where('id', '=', ids[1]).execute()
-      await first.db.updateTable('video_publications').set({ img: 'https://cdn.example/own.png' }).where('id', '=', ids[2]).execute()
-      // this step and the later ones were never run on it
-      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '>=', '0015_demo_avatars' as never).execute()
-      await first.db.destroy()
-
-      const { db } = await openDatabase(config)
-      try {
+    let ids: number[] = []
+    await upgradedStore(
+      '0015_demo_avatars',
+      async (db) => {
+        // as the demo data stood before: the same account with different avatars, or none
+        ids = (await db.selectFrom('video_publications').select('id').where('nickname', '=', '小鱼爱吃鱼').orderBy('id').execute()).map((r) => r.id)
+        expect(ids.length).toBeGreaterThan(3)
+        await db.updateTable('video_publications').set({ img: 'media/video/avatar-5.svg' }).where('id', '=', ids[0]).execute()
+        await db.updateTable('video_publications').set({ img: '' }).where('id', '=', ids[1]).execute()
+        await db.updateTable('video_publications').set({ img: 'https://cdn.example/own.png' }).where('id', '=', ids[2]).execute()
+      },
+      async (db) => {
         const imgs = await db.selectFrom('video_publications').select(['id', 'img']).where('id', 'in', ids).orderBy('id').execute()
         expect(imgs.map((r) => r.img)).toEqual(ids.map((id) => (id === ids[2] ? 'https://cdn.example/own.png' : 'media/video/avatar-1.svg')))
-      } finally {
-        await db.destroy()
-      }
-    } finally {
-      await store.drop()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+      },
+    )
   })
 })
 
