@@ -129,7 +129,7 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await details.getByText('时间选择').click()
     const timePopup = page.locator('.choice-popup:visible')
     await timePopup.getByRole('button', { name: '三天内' }).click()
-    // "三天内" runs from the day 72 hours back to today
+    // "三天内" runs from three calendar days back to today
     const [start, end] = (await timePopup.locator('.choice-popup__row').allTextContents()).map((row) => row.replace(/^.*:/, ''))
     expect(Date.parse(end) - Date.parse(start)).toBe(3 * 86_400_000)
     await timePopup.getByLabel('关闭').click()

@@ -78,6 +78,11 @@ export interface Clock {
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
   now(): number
+  /**
+   * The time zone the shop's calendar days are counted in ("Asia/Shanghai"):
+   * the phone's own, since a phone is where its shop is.
+   */
+  timeZone(): string
 }
 
 /** Waits on the given clock; tests advance the fake clock to resolve it. */

@@ -50,7 +50,12 @@ export interface FakeClock extends Clock {
   pending(): number
 }
 
-export function createFakeClock(start = 0): FakeClock {
+/**
+ * A clock that stands still until advanced. Its days are counted in
+ * `timeZone`: the machine's own unless given, so that a test written with
+ * local dates passes in any zone, and one about zones names its own.
+ */
+export function createFakeClock(start = 0, timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone): FakeClock {
   let now = start
   let seq = 1
   const timers = new Map<number, Timer>()
@@ -61,6 +66,7 @@ export function createFakeClock(start = 0): FakeClock {
   }
   return {
     now: () => now,
+    timeZone: () => timeZone,
     setTimeout: (fn, ms) => add(fn, ms),
     clearTimeout: (id) => void timers.delete(id),
     setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),

@@ -5,7 +5,7 @@ import { TOAST_STEP_MS } from '../../components/popup-save'
 import type { Query } from '../../platform/routes'
 import { sleep } from '../../platform/types'
 import { answerOf } from '../../utils/answer-of'
-import { formatDate, parseDate } from '../../utils/dates'
+import { formatDate, parseDate, todayOf } from '../../utils/dates'
 import { CouponCate, CouponType, codeNumber, couponTypesOf, type CouponTypeCode } from '../../utils/labels'
 
 export type CouponEditorMode = 'add' | 'edit'
@@ -107,7 +107,7 @@ function emptyForm(today: string): CouponForm {
  * rows, and a save that zeroes the amounts the type does not use.
  */
 export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorMode) {
-  const today = formatDate(new Date(ctx.clock.now()))
+  const today = todayOf(ctx.clock)
   const state = reactive({
     couponId: '',
     form: emptyForm(today),
