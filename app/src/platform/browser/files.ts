@@ -3,6 +3,7 @@
  * blobs behind "blob:" addresses, which serve as their local paths.
  */
 import { base64ToBlob } from '../base64'
+import type { DownloadAnswer } from '../types'
 
 const blobs = new Map<string, Blob>()
 
@@ -49,6 +50,15 @@ export async function readBlob(path: string): Promise<Blob | null> {
   } catch {
     return null
   }
+}
+
+/** Whether an address names bytes already on the phone, which are read rather than fetched. */
+export const isLocalAddress = (address: string) => /^(blob|data):/i.test(address)
+
+/** A download of bytes already on the phone: read and kept, with the status a fetch would have. */
+export async function localDownload(address: string): Promise<DownloadAnswer> {
+  const blob = await readBlob(address)
+  return blob ? { status: 200, filePath: keepBlob(blob) } : { status: 404, filePath: '' }
 }
 
 export function saveBlobAs(blob: Blob, fileName: string) {

@@ -1,5 +1,5 @@
 import { QR_QUIET_ZONE, type Media, type PickedFile } from '../types'
-import { keepBlob, readBlob, saveBlobAs } from './files'
+import { isLocalAddress, keepBlob, localDownload, readBlob, saveBlobAs } from './files'
 
 function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PickedFile[]> {
   return new Promise((resolve) => {
@@ -64,10 +64,7 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
 
     async downloadImage(url) {
       // a picture already on the phone is read as it is: the page may not fetch such addresses
-      if (/^(blob|data):/i.test(url)) {
-        const blob = await readBlob(url)
-        return blob ? { status: 200, filePath: keepBlob(blob) } : { status: 404, filePath: '' }
-      }
+      if (isLocalAddress(url)) return localDownload(url)
       const address = options.relay && !isOwnOrigin(url) ? options.relay(url) : url
       // a failed fetch (no answer) rejects, as the door says
       const res = await fetch(address)
