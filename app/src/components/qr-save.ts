@@ -1,5 +1,8 @@
 import type { ScreenContext } from '../core/context'
 
+/** The width in pixels of a QR code drawn for saving: sharp when printed 8 cm wide at 300 dpi. */
+export const QR_PRINT_SIZE = 1024
+
 /** The longest file name given to a saved picture, extension included. */
 const NAME_MAX = 80
 

@@ -169,12 +169,6 @@ export interface PickOptions {
   source?: 'album' | 'camera' | 'any'
 }
 
-/** Modules of blank margin around a drawn QR code: the quiet zone that scanners expect. */
-export const QR_QUIET_ZONE = 4
-
-/** The width in pixels of a QR code drawn for saving: sharp when printed 8 cm wide at 300 dpi. */
-export const QR_PRINT_SIZE = 1024
-
 /** Why the camera scanner could not open. */
 export type ScanRefusal =
   /** a page over plain http, where the browser offers no camera */
@@ -190,8 +184,9 @@ export interface Media {
   /** Lets the user pick pictures; empty when cancelled. */
   pickImages(options?: PickOptions): Promise<PickedFile[]>
   /**
-   * Draws a text as a QR image `size` pixels wide, quiet zone included;
-   * answers a local path (data address) of a PNG.
+   * Draws a text as a QR image `size` pixels wide, with the quiet zone of
+   * four modules that scanners expect; answers a local path (data address)
+   * of a PNG.
    */
   drawQr(text: string, size?: number): Promise<string>
   /** Saves an image (local path or address) to the photo album; false when it failed. */

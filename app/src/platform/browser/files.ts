@@ -2,7 +2,6 @@
  * Local files of the browser build: picked pictures and downloads are kept as
  * blobs behind "blob:" addresses, which serve as their local paths.
  */
-import { base64ToBlob } from '../base64'
 import type { DownloadAnswer } from '../types'
 
 const blobs = new Map<string, Blob>()
@@ -13,34 +12,12 @@ export function keepBlob(blob: Blob): string {
   return path
 }
 
-/**
- * The bytes of a "data:" address, decoded here: the page's content policy
- * lets it fetch only from the network it names, never from "data:" or
- * "blob:" addresses. Null when the address is malformed.
- */
-export function dataBlob(address: string): Blob | null {
-  const m = /^data:([^,]*?)(;base64)?,(.*)$/is.exec(address)
-  if (!m) return null
-  const type = m[1].split(';')[0].trim().toLowerCase() || 'text/plain'
-  try {
-    if (m[2]) return base64ToBlob(m[3].replace(/\s+/g, ''), type)
-    // percent-encoded bytes; any other character stands for its UTF-8 bytes
-    const bytes: number[] = []
-    for (const part of m[3].split(/(%[0-9a-f]{2})/i)) {
-      if (/^%[0-9a-f]{2}$/i.test(part)) bytes.push(parseInt(part.slice(1), 16))
-      else bytes.push(...new TextEncoder().encode(part))
-    }
-    return new Blob([Uint8Array.from(bytes)], { type })
-  } catch {
-    return null
-  }
-}
-
 /** The bytes behind a local path or address; null when they cannot be read. */
 export async function readBlob(path: string): Promise<Blob | null> {
   const kept = blobs.get(path)
   if (kept) return kept
-  if (/^data:/i.test(path)) return dataBlob(path)
+  // decoded by a module fetched only when such a picture is read
+  if (/^data:/i.test(path)) return (await import('./data-address')).dataBlob(path)
   // every "blob:" address of ours is kept above; the policy forbids fetching others
   if (/^blob:/i.test(path)) return null
   try {

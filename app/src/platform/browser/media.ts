@@ -1,4 +1,4 @@
-import { QR_QUIET_ZONE, type Media, type PickedFile } from '../types'
+import type { Media, PickedFile } from '../types'
 import { openBackCamera } from './camera'
 import { isLocalAddress, keepBlob, localDownload, readBlob, saveBlobAs } from './files'
 
@@ -51,7 +51,7 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
     async drawQr(text, size = 200) {
       const QRCode = await import('qrcode')
       // the quiet zone of four modules that scanners expect around a code
-      return QRCode.toDataURL(text, { width: size, margin: QR_QUIET_ZONE, errorCorrectionLevel: 'M' })
+      return QRCode.toDataURL(text, { width: size, margin: 4, errorCorrectionLevel: 'M' })
     },
 
     async saveImageToAlbum(path, fileName) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dataBlob, keepBlob, readBlob } from '../browser/files'
+import { dataBlob } from '../browser/data-address'
+import { keepBlob, readBlob } from '../browser/files'
 import { createBrowserMedia } from '../browser/media'
 
 const bytesOf = async (blob: Blob | null) => (blob ? [...new Uint8Array(await blob.arrayBuffer())] : null)
@@ -13,7 +14,7 @@ describe('reading local pictures without the network', () => {
   it.each([
     ['base64', 'data:image/png;base64,iVBORw0KGgo=', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
     ['base64 broken over lines', 'data:image/png;base64,iVBO\r\nRw0K\nGgo=', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
-    ['percent-encoded text', 'data:image/svg+xml;charset=utf-8,%3Csvg%3E码', 'image/svg+xml', [0x3c, 0x73, 0x76, 0x67, 0x3e, 0xe7, 0xa0, 0x81]],
+    ['percent-encoded text', 'data:image/svg+xml;charset=utf-8,%3Csvg%3E%E7%A0%81码', 'image/svg+xml', [0x3c, 0x73, 0x76, 0x67, 0x3e, 0xe7, 0xa0, 0x81, 0xe7, 0xa0, 0x81]],
     ['no type', 'data:,A%20B', 'text/plain', [0x41, 0x20, 0x42]],
   ])('decodes a data address in %s', async (_label, address, type, bytes) => {
     const blob = await readBlob(address)
@@ -25,6 +26,7 @@ describe('reading local pictures without the network', () => {
   it.each([
     ['no comma', 'data:image/png;base64'],
     ['bad base64', 'data:image/png;base64,@@@'],
+    ['a broken escape', 'data:image/svg+xml,%E0%A4%A'],
   ])('reads nothing from a data address with %s', (_label, address) => {
     expect(dataBlob(address)).toBeNull()
   })

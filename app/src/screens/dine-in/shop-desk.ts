@@ -5,8 +5,7 @@ import { createSearchedList } from '../../utils/paged-list'
 import type { DineInTable } from './records'
 import { createPopupSave, openPopup } from '../../components/popup-save'
 import { confirmStatusChange } from '../../components/status-switch'
-import { qrFileName, saveQrPicture } from '../../components/qr-save'
-import { QR_PRINT_SIZE } from '../../platform/types'
+import { QR_PRINT_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
 
 /** The tables screen: the shop's tables with their QR codes, the edit popup, the open switch. */
 export function createShopDeskScreen(ctx: ScreenContext) {

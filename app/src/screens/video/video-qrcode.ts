@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
-import { QR_PRINT_SIZE } from '../../platform/types'
-import { qrFileName, saveQrPicture } from '../../components/qr-save'
+import { QR_PRINT_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
 import { QR_TAB_NAMES, type QrTab } from './store-qrcode'
 
 /**

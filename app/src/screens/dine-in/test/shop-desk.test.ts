@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { QR_PRINT_SIZE } from '../../../platform/types'
+import { QR_PRINT_SIZE } from '../../../components/qr-save'
 import { createTestContext, flush } from '../../../testing'
 import { isOn } from '../../../components/status-switch'
 import { createShopDeskScreen } from '../shop-desk'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AppEvents } from '../../../platform/events'
-import { QR_PRINT_SIZE } from '../../../platform/types'
+import { QR_PRINT_SIZE } from '../../../components/qr-save'
 import { createTestContext, flush } from '../../../testing'
 import { createMatrixListScreen } from '../matrix-list'
 import { parseEntryItem, platformLabel, usedLabel } from '../records'
