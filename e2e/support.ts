@@ -11,6 +11,7 @@ import path from 'node:path'
 import jsQR from 'jsqr'
 import { inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { readQrPng, type ReadQr } from '../server/test/qr-png'
 import { chromiumPath } from './chromium'
 
 export { chromiumPath }
@@ -231,4 +232,13 @@ export async function readQr(page: Page, selector: string): Promise<string | nul
     return { width: canvas.width, height: canvas.height, data: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data) }
   })
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+}
+
+/** Presses a save button and reads the file that arrives: its name and the QR code in it. */
+export async function savedQr(page: Page, press: () => Promise<void>): Promise<ReadQr & { name: string }> {
+  const arrived = page.waitForEvent('download')
+  await press()
+  const download = await arrived
+  const file = await download.path()
+  return { name: download.suggestedFilename(), ...readQrPng(fs.readFileSync(file)) }
 }

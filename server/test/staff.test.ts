@@ -73,6 +73,7 @@ describe('adding a staff account', () => {
     ['two roles', { role_id: [1, 2] }, 400, '请选择角色'],
     ['a merchant role', { role_id: ['merchant'] }, 400, '请选择角色'],
     ['a name in use', { username: 'demo-cashier' }, 409, '该账号已存在'],
+    ['a name kept for closed accounts', { username: 'deleted-12' }, 400, '该账号名为系统保留，请换一个'],
     ['the sign-in phone of another account', { username: '13800138000' }, 400, '员工账号不能使用手机号'],
     ['the name of another shop\'s owner', { username: 'harbor-owner' }, 409, '该账号已存在'],
   ])('refuses %s', async (_what, change, code, msg) => {

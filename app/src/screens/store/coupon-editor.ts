@@ -6,7 +6,7 @@ import type { Query } from '../../platform/routes'
 import { sleep } from '../../platform/types'
 import { answerOf } from '../../utils/answer-of'
 import { isStaffSession, STAFF_READ_ONLY_TEXT } from '../../utils/staff'
-import { addDays, formatDate, parseDate } from '../../utils/dates'
+import { addDays, formatDate, parseDate, todayOf } from '../../utils/dates'
 import { CouponCate, CouponType, codeNumber, couponTypesOf, type CouponTypeCode } from '../../utils/labels'
 
 export type CouponEditorMode = 'add' | 'edit'
@@ -124,7 +124,7 @@ function emptyForm(today: string): CouponForm {
  * for a staff account, is shown without a way to change it.
  */
 export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorMode) {
-  const today = formatDate(new Date(ctx.clock.now()))
+  const today = todayOf(ctx.clock)
   const staff = isStaffSession(ctx.storage)
   const state = reactive({
     couponId: '',

@@ -10,6 +10,7 @@ import { merchantZone } from '../../repositories/merchants'
 import { roleRepository } from '../../repositories/roles'
 import { staffRepository } from '../../repositories/staff'
 import { hashPassword } from '../../security/password'
+import { isReservedName, RESERVED_NAME_RULE } from '../../util/account-names'
 import { formatDateTime } from '../../util/time'
 import { isStrongEnough, PASSWORD_RULE } from '../account'
 
@@ -90,6 +91,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
       // a phone number stays free for its owner to register and sign in with
       if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
+      if (isReservedName(username)) throw refuse.badRequest(RESERVED_NAME_RULE)
       checkPassword(password, '请输入密码')
       const roleId = roleIdOf(fields.role_id)
       if (roleId === null || !(await roles.byIdOfType(6, roleId))) throw refuse.badRequest('请选择角色')
