@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
@@ -159,4 +160,39 @@ export async function addMerchant(s: TestServer, owner = 'other-owner'): Promise
     .values({ merchant_id: merchant.id, username: owner, phone: null, password_hash: await hashPassword(DEMO_PASSWORD, s.config.passwordCost), account_type: 5, nickname: '', status: 1, created_at: now, deleted_at: null })
     .execute()
   return merchant.id
+}
+
+/**
+ * What an older data folder meets when it is upgraded: a store is made,
+ * `prepare` turns it into what it was before the migration `step` (which,
+ * with the steps after it, is marked as never run), and `check` reads it once
+ * opened again.
+ */
+export async function upgradedStore(step: string, prepare: (db: Db) => Promise<void>, check: (db: Db) => Promise<void>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upgrade-'))
+  const store = await newTestStore()
+  const config = testConfig(dir, { databaseUrl: store.databaseUrl, clock: fixedClock(TEST_NOW) })
+  try {
+    const first = await openDatabase(config)
+    try {
+      // the steps after this one are undone first, newest first, so that each runs again on what it expects
+      const folder = path.resolve(import.meta.dirname, '../src/db/migrations')
+      const later = fs.readdirSync(folder).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f) && f.replace(/\.ts$/, '') > step).sort().reverse()
+      for (const file of later) await (await import(pathToFileURL(path.join(folder, file)).href)).down(first.db)
+      await prepare(first.db)
+      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '>=', step as never).execute()
+    } finally {
+      await first.db.destroy()
+    }
+    const { db, created } = await openDatabase(config)
+    try {
+      if (created) throw new Error('the store was made anew')
+      await check(db)
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    await store.drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }

@@ -52,7 +52,27 @@ async function fixture() {
   const goods = (
     await db
       .insertInto('group_goods')
-      .values({ merchant_id: merchant, store_id: storeA, name: '双人餐', market_price: 6000, max_price: 10000, start_time: now - DAY, end_time: now + 30 * DAY, created_at: now })
+      .values({
+        merchant_id: merchant,
+        store_id: storeA,
+        name: '双人餐',
+        category_name: '',
+        suggested_users: 2,
+        market_price: 6000,
+        max_price: 10000,
+        sales_sum: 0,
+        stock: 10,
+        start_time: now - DAY,
+        end_time: now + 30 * DAY,
+        kuaishou: 0,
+        weixin: 0,
+        hongshu: 0,
+        combos_json: '[]',
+        images_json: '[]',
+        content: '',
+        created_at: now,
+        deleted_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id

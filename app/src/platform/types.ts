@@ -78,6 +78,11 @@ export interface Clock {
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
   now(): number
+  /**
+   * The time zone the shop's calendar days are counted in ("Asia/Shanghai"):
+   * the phone's own, since a phone is where its shop is.
+   */
+  timeZone(): string
 }
 
 /** Waits on the given clock; tests advance the fake clock to resolve it. */
@@ -90,6 +95,12 @@ export interface Device {
   readonly osName: string
   /** True inside a native app shell, false in a browser. */
   readonly nativeShell: boolean
+  /**
+   * True where the app downloads and installs its own updates (the Android
+   * build for direct distribution); elsewhere a newer version comes from the
+   * store, or in a browser with the next load.
+   */
+  readonly canInstallPackages: boolean
   /** The installed app version, dotted numbers. */
   appVersion(): string
   /** Leaves the app, as far as the platform lets it. */
@@ -160,10 +171,25 @@ export interface PickOptions {
   kind?: 'image' | 'audio'
 }
 
+/** Why the camera scanner could not open. */
+export type ScanRefusal =
+  /** a page over plain http, where the browser offers no camera */
+  | 'insecure'
+  /** no camera, or none that can be opened */
+  | 'noCamera'
+  /** the user or the system refused the camera */
+  | 'denied'
+
+export type ScanOutcome = { kind: 'read'; text: string } | { kind: 'closed' } | { kind: 'unavailable'; reason: ScanRefusal }
+
 export interface Media {
   /** Lets the user pick pictures (or sound files, by `kind`); empty when cancelled. */
   pickImages(options?: PickOptions): Promise<PickedFile[]>
-  /** Draws a text as a QR image; answers a local path (data address) of a PNG. */
+  /**
+   * Draws a text as a QR image `size` pixels wide, with the quiet zone of
+   * four modules that scanners expect; answers a local path (data address)
+   * of a PNG.
+   */
   drawQr(text: string, size?: number): Promise<string>
   /** Saves an image (local path or address) to the photo album; false when it failed. */
   saveImageToAlbum(path: string, fileName?: string): Promise<boolean>
@@ -173,8 +199,8 @@ export interface Media {
    * when no answer arrives.
    */
   downloadImage(url: string): Promise<DownloadAnswer>
-  /** Opens the camera QR scanner; the read text, or null when closed without reading. */
-  scanQr(): Promise<string | null>
+  /** Opens the camera QR scanner: the text read, a close without reading, or why the camera could not open. */
+  scanQr(): Promise<ScanOutcome>
 }
 
 export interface AppLifecycle {

@@ -23,6 +23,8 @@ type Answer = unknown | ((request: any) => unknown)
 export interface ApiCall {
   name: AnyOperationName
   request: any
+  /** How the call asked to show itself (its loading text), when it said. */
+  options?: { loadingText?: string }
 }
 
 export interface FakeApi extends Api {
@@ -63,8 +65,8 @@ export function createFakeApi(): FakeApi {
     },
   }
   for (const name of Object.keys(ALL_OPERATIONS) as AnyOperationName[]) {
-    api[name] = (request: any = {}) => {
-      calls.push({ name, request: typeof request === 'object' && request !== null ? { ...request } : request })
+    api[name] = (request: any = {}, options?: { loadingText?: string }) => {
+      calls.push({ name, request: typeof request === 'object' && request !== null ? { ...request } : request, ...(options ? { options } : {}) })
       const waiter = held.get(name)?.shift()
       if (waiter) return new Promise((resolve) => waiter.attach(resolve))
       const queue = queues.get(name) ?? []
@@ -80,7 +82,15 @@ export function createFakeApi(): FakeApi {
 }
 
 export function createTestContext(
-  options: { storage?: Record<string, unknown>; osName?: string; nativeShell?: boolean; at?: RoutePath; settings?: Partial<Settings> } = {},
+  options: {
+    storage?: Record<string, unknown>
+    osName?: string
+    nativeShell?: boolean
+    /** The Android shell for direct distribution installs packages (the default); the Play one does not. */
+    canInstallPackages?: boolean
+    at?: RoutePath
+    settings?: Partial<Settings>
+  } = {},
 ) {
   const ctx = {
     api: createFakeApi(),
@@ -88,7 +98,7 @@ export function createTestContext(
     ui: createFakeUi(),
     storage: createFakeStorage(options.storage),
     events: createEventChannel(),
-    device: createFakeDevice({ osName: options.osName, nativeShell: options.nativeShell }),
+    device: createFakeDevice({ osName: options.osName, nativeShell: options.nativeShell, canInstallPackages: options.canInstallPackages }),
     clock: createFakeClock(),
     media: createFakeMedia(),
     settings: { ...resolveSettings({}, 'https://merchant.example/'), ...options.settings },

@@ -14,6 +14,7 @@ import type {
   Media,
   Navigator,
   PickedFile,
+  ScanOutcome,
   ToastOptions,
   Transport,
   Ui,
@@ -50,7 +51,12 @@ export interface FakeClock extends Clock {
   pending(): number
 }
 
-export function createFakeClock(start = 0): FakeClock {
+/**
+ * A clock that stands still until advanced. Its days are counted in
+ * `timeZone`: the machine's own unless given, so that a test written with
+ * local dates passes in any zone, and one about zones names its own.
+ */
+export function createFakeClock(start = 0, timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone): FakeClock {
   let now = start
   let seq = 1
   const timers = new Map<number, Timer>()
@@ -61,6 +67,7 @@ export function createFakeClock(start = 0): FakeClock {
   }
   return {
     now: () => now,
+    timeZone: () => timeZone,
     setTimeout: (fn, ms) => add(fn, ms),
     clearTimeout: (id) => void timers.delete(id),
     setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
@@ -186,10 +193,15 @@ export interface FakeDevice extends Device {
   launchScreenClosed: boolean
 }
 
-export function createFakeDevice(options: { osName?: string; nativeShell?: boolean; version?: string } = {}): FakeDevice {
+export function createFakeDevice(
+  options: { osName?: string; nativeShell?: boolean; version?: string; canInstallPackages?: boolean } = {},
+): FakeDevice {
+  const nativeShell = options.nativeShell ?? false
   const device: FakeDevice = {
     osName: options.osName ?? 'other',
-    nativeShell: options.nativeShell ?? false,
+    nativeShell,
+    // as the shells are: the Android one for direct distribution installs packages
+    canInstallPackages: options.canInstallPackages ?? (nativeShell && options.osName === 'android'),
     opened: [],
     dialed: [],
     clipboard: null,
@@ -220,8 +232,13 @@ export function createFakeDevice(options: { osName?: string; nativeShell?: boole
 export interface FakeMedia extends Media {
   picks: PickedFile[][]
   saved: string[]
-  scans: (string | null)[]
+  /** What the next scans answer, in order; a close without reading when empty. */
+  scans: ScanOutcome[]
   drawn: string[]
+  /** The width asked for with each drawing of `drawn`. */
+  drawnSizes: (number | undefined)[]
+  /** The file name given with each picture of `saved`. */
+  savedNames: (string | undefined)[]
   saveResult: boolean
   /** The addresses asked for by `downloadImage`. */
   downloads: string[]
@@ -235,19 +252,23 @@ export function createFakeMedia(): FakeMedia {
     saved: [],
     scans: [],
     drawn: [],
+    drawnSizes: [],
+    savedNames: [],
     saveResult: true,
     downloads: [],
     downloadResult: { status: 200, filePath: 'blob:fake-picture' },
     pickImages: () => Promise.resolve(media.picks.shift() ?? []),
-    drawQr(text) {
+    drawQr(text, size) {
       media.drawn.push(text)
-      return Promise.resolve(`data:image/png;qr,${encodeURIComponent(text)}`)
+      media.drawnSizes.push(size)
+      return Promise.resolve(`data:image/png;qr${size === undefined ? '' : `-${size}`},${encodeURIComponent(text)}`)
     },
-    saveImageToAlbum(path) {
+    saveImageToAlbum(path, fileName) {
       media.saved.push(path)
+      media.savedNames.push(fileName)
       return Promise.resolve(media.saveResult)
     },
-    scanQr: () => Promise.resolve(media.scans.length ? media.scans.shift()! : null),
+    scanQr: () => Promise.resolve(media.scans.shift() ?? { kind: 'closed' }),
     downloadImage(url) {
       media.downloads.push(url)
       const result = media.downloadResult

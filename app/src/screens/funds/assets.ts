@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
 import { createPopupSave } from '../../components/popup-save'
 import { answerOf } from '../../utils/answer-of'
+import { isStaffSession } from '../../utils/staff'
 
 /** The menu of the assets screen: title, icon and what it opens. */
 export const ASSET_MENU = [
@@ -31,6 +32,8 @@ export function createAssetsScreen(ctx: ScreenContext) {
     pending: NO_FIGURE,
     /** Whether the store has an account to pay to; null until known. */
     bound: null as boolean | null,
+    /** A staff account sees the money and asks for none of it. */
+    readOnly: isStaffSession(ctx.storage),
     withdrawShow: false,
     amount: '',
     remark: '',
@@ -52,6 +55,9 @@ export function createAssetsScreen(ctx: ScreenContext) {
     },
     onShow: load,
     reload: load,
+
+    /** The menu rows the account may use. */
+    menu: () => ASSET_MENU.filter((row) => !state.readOnly || row.action !== 'withdraw'),
 
     /** The right-hand text of a menu row: whether an account is bound. */
     rowText(action: AssetAction): string {

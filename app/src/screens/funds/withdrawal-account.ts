@@ -5,6 +5,7 @@ import type { Query } from '../../platform/routes'
 import { createPopupSave } from '../../components/popup-save'
 import type { Picture } from '../../components/upload-tile'
 import { answerOf } from '../../utils/answer-of'
+import { isStaffSession } from '../../utils/staff'
 
 export const ACCOUNT_KINDS = ['对公账户', '对私账户']
 export const LETTER_KINDS = ['纸质委托书', '电子委托书']
@@ -30,6 +31,8 @@ const pictureList = (url: unknown): Picture[] => (asText(url) ? [{ url: asText(u
 export function createWithdrawalAccountScreen(ctx: ScreenContext) {
   const state = reactive({
     moneyId: '',
+    /** A staff account sees the account (masked) and changes nothing. */
+    readOnly: isStaffSession(ctx.storage),
     /** 0 public account, 1 private account. */
     accountKind: 0,
     /** 0 paper letter of authorisation, 1 electronic. */

@@ -3,7 +3,7 @@ import { asText, codeIs, dataOf, isRecord, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
-import { addDays, formatDate } from '../../utils/dates'
+import { addDays, formatDate, parseDate, shiftDay, todayOf } from '../../utils/dates'
 
 /** The period chips: how many calendar days each covers, today included. */
 export const PERIOD_CHIPS = [
@@ -49,13 +49,15 @@ export function createSeeMoreScreen(ctx: ScreenContext) {
     figures: null as Record<string, unknown> | null,
   })
 
-  const today = new Date(ctx.clock.now())
+  // the shop's today, as the calendar's local date
+  const today = parseDate(todayOf(ctx.clock))!
   let asked = 0
 
   async function load() {
     if (!TITLES[state.pageType]) return
     const chip = PERIOD_CHIPS.find((c) => c.index === state.currentIndex)
-    const [from, to] = chip ? [formatDate(addDays(new Date(ctx.clock.now()), 1 - chip.days)), formatDate(new Date(ctx.clock.now()))] : state.range
+    const shopToday = todayOf(ctx.clock)
+    const [from, to] = chip ? [shiftDay(shopToday, 1 - chip.days), shopToday] : state.range
     // a later choice's answer is the one shown, whichever arrives first
     const mine = ++asked
     const res = await answerOf(ctx.api.getDataSummary({ time_range: `${from} ${to}` }))

@@ -4,6 +4,7 @@ import type { MemberStore } from '../../core/catalogue'
 import type { ScreenContext } from '../../core/context'
 import type { RoutePath } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
+import { isStaffSession } from '../../utils/staff'
 import { createMaterialList, MaterialKind, type MaterialCounts } from './material-list'
 
 export const MANAGER_COUNTERS: { label: string; count: (c: MaterialCounts) => number }[] = [
@@ -52,6 +53,8 @@ export const COMPOSE_NOTICE = '视频数量大于10个图片，数量大于30张
 export function createMaterialManagerScreen(ctx: ScreenContext) {
   const state = reactive({
     tab: 0,
+    /** A staff account sees the materials and adds, synchronises and removes none. */
+    readOnly: isStaffSession(ctx.storage),
     counts: null as MaterialCounts | null,
     addShow: false,
     videoChoiceShow: false,

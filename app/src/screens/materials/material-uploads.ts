@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { createPopupSave } from '../../components/popup-save'
 import { uploadPicture, type Picture } from '../../components/upload-tile'
 import type { PickedFile } from '../../platform/types'
+import { isStaffSession } from '../../utils/staff'
 import { createMaterialList, MaterialKind } from './material-list'
 
 export const PICTURE_TABS = ['店铺实景', '菜品素材', '用餐素材', '其他']
@@ -32,7 +33,7 @@ export function musicRefusal(file: PickedFile): string | null {
  * there is nothing to send.
  */
 function createUploadScreen(ctx: ScreenContext, kind: number, send: () => Record<string, unknown> | string, cleared: () => void) {
-  const state = reactive({ tab: 0 })
+  const state = reactive({ tab: 0, readOnly: isStaffSession(ctx.storage) })
   const materials = createMaterialList(ctx, () => kind, () => state.tab)
   const save = createPopupSave(ctx, { pauseMs: 0 })
   return {

@@ -5,6 +5,7 @@ import type { Query } from '../../platform/routes'
 import { createPopupSave } from '../../components/popup-save'
 import type { Picture } from '../../components/upload-tile'
 import { answerOf } from '../../utils/answer-of'
+import { isStaffSession } from '../../utils/staff'
 
 export const STORE_STATES = ['启用', '注销']
 
@@ -28,6 +29,8 @@ export type StoreField = (typeof STORE_FIELDS)[number]['key']
 export function createBasicStoreInfoScreen(ctx: ScreenContext) {
   const state = reactive({
     id: '',
+    /** A staff account sees the store and changes nothing. */
+    readOnly: isStaffSession(ctx.storage),
     form: Object.fromEntries(STORE_FIELDS.map((f) => [f.key, ''])) as Record<StoreField, string>,
     logo: [] as Picture[],
     /** 0 "启用", 1 "注销". */

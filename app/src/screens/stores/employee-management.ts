@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { createPopupSave } from '../../components/popup-save'
 import { confirmStatusChange } from '../../components/status-switch'
 import { createPagedList, pagedListSteps } from '../../utils/paged-list'
+import { isStaffSession } from '../../utils/staff'
 
 export type CodeMode = 'password' | 'shareCode' | 'bindingCode'
 
@@ -25,6 +26,9 @@ export const EMPLOYEE_ACTIONS = [
 ] as const
 
 export type EmployeeAction = (typeof EMPLOYEE_ACTIONS)[number]['opens']
+
+/** What a staff account may do from the action dialog: look. */
+const LOOKING: readonly EmployeeAction[] = ['details', 'shareCode']
 
 /** One employee as the list answers it. */
 export interface Employee {
@@ -56,6 +60,8 @@ export function typedCodes(text: string): string[] {
 export function createEmployeeManagementScreen(ctx: ScreenContext) {
   const list = createPagedList<Employee>({ successCode: 0, fetch: (page) => ctx.api.getEmployees({ page }), keyOf: (row) => row.id })
   const state = reactive({
+    /** A staff account sees the employees and changes none of them. */
+    readOnly: isStaffSession(ctx.storage),
     actionShow: false,
     codeShow: false,
     nameShow: false,
@@ -104,6 +110,8 @@ export function createEmployeeManagementScreen(ctx: ScreenContext) {
     list: list.state,
     ...pagedListSteps(list, { whenShownAgain: 'restart' }),
 
+    /** The entries of the action dialog the account may use. */
+    actions: () => EMPLOYEE_ACTIONS.filter((a) => !state.readOnly || LOOKING.includes(a.opens)),
     addEmployee: () => ctx.nav.push('pages/user/agent/addEmployee'),
     openActions(employee: Employee) {
       state.current = employee

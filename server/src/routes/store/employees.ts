@@ -19,7 +19,7 @@ import { staffRepository } from '../../repositories/staff'
 import { hashPassword } from '../../security/password'
 import { maskPhone } from '../../util/masking'
 import { readsInFull } from '../own-store'
-import { checkPassword, USERNAME } from './staff'
+import { checkPassword, checkStaffName } from './staff'
 
 const MAX_CODES = 50
 
@@ -97,10 +97,7 @@ export default async function employeeRoutes(app: FastifyInstance) {
       if (!mobile) throw refuse.badRequest('请输入手机号')
       if (!isMainlandMobile(mobile)) throw refuse.badRequest('手机号格式有误')
       const username = asText(input.username)
-      if (!username) throw refuse.badRequest('请输入登陆账号')
-      if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
-      // a phone number stays free for its owner to register and sign in with
-      if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
+      checkStaffName(username, '请输入登陆账号')
       const password = asText(input.password)
       checkPassword(password, '请输入登陆密码')
       const details = { name, mobile, douyin_uid: textOf(input.douyin_uid, '抖音UID', 40), address: textOf(input.address, '详细地址', 100) }

@@ -85,6 +85,14 @@ describe('the assets screen', () => {
     expect(screen.rowText('accounts')).toBe('')
   })
 
+  it('offers a staff account the figures and records but no withdrawal', () => {
+    const staff = createAssetsScreen(createTestContext({ storage: { type: 6 } }))
+    const owner = createAssetsScreen(createTestContext({ storage: { type: 5 } }))
+    expect(staff.menu().map((r) => r.title)).toEqual(['提现记录', '资金明细', '提现账号管理'])
+    expect(owner.menu().map((r) => r.title)).toEqual(ASSET_MENU.map((r) => r.title))
+    expect(createWithdrawalAccountScreen(createTestContext({ storage: { type: 6 } })).state.readOnly).toBe(true)
+  })
+
   it("opens the other rows' screens with the store", async () => {
     const { ctx, screen } = await assets()
     for (const row of ASSET_MENU.slice(1)) screen.open(row.action)

@@ -209,6 +209,12 @@ describe('employee management', () => {
     expect(screen.state).toMatchObject({ nameShow: false, name: '' })
   })
 
+  it('offers a staff account only what looks: the details and the share code', () => {
+    const screen = createEmployeeManagementScreen(createTestContext({ storage: { type: 6 } }))
+    expect([screen.state.readOnly, screen.actions().map((a) => a.text)]).toEqual([true, ['详情', '分享码']])
+    expect(createEmployeeManagementScreen(createTestContext({ storage: { type: 5 } })).actions()).toHaveLength(EMPLOYEE_ACTIONS.length)
+  })
+
   it('reads codes typed with commas of either width', () => {
     expect(typedCodes('a,b，c,, d ')).toEqual(['a', 'b', 'c', 'd'])
   })
