@@ -4,7 +4,7 @@ import type { MemberStore } from '../../core/catalogue'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
-import { formatDate } from '../../utils/dates'
+import { todayOf } from '../../utils/dates'
 
 /** The three uses of the store choice screen. */
 export const PageType = { money: 'moneyManagement', groupStatistics: 'groupStatistics', videoSummary: 'videoSummary' } as const
@@ -34,7 +34,7 @@ export function createStoreChoiceScreen(ctx: ScreenContext) {
   })
 
   async function loadVideo() {
-    const today = formatDate(new Date(ctx.clock.now()))
+    const today = todayOf(ctx.clock)
     const res = await answerOf(ctx.api.getDataSummary({ time_range: `${today} ${today}` }))
     if (!codeIs(res, 0) || !isRecord(dataOf(res))) return
     state.shop = asText(pick(res, 'data.name'))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../testing'
-import { formatDate } from '../../../utils/dates'
+import { formatDate, todayOf } from '../../../utils/dates'
 import { ASSET_MENU, createAssetsScreen } from '../assets'
 import { createFundDetailsScreen, FUND_FILTERS } from '../fund-details'
 import { createStoreChoiceScreen } from '../store-choice'
@@ -39,7 +39,7 @@ describe('the store choice screen', () => {
 
   it("shows the shop's video figures of today in the video summary mode, zero included, and opens the summary", async () => {
     const { ctx, screen } = await storeChoice('videoSummary')
-    const today = formatDate(new Date(ctx.clock.now()))
+    const today = todayOf(ctx.clock)
     expect(ctx.api.callsOf('getDataSummary')).toEqual([{ time_range: `${today} ${today}` }])
     expect(screen.state).toMatchObject({ shop: '示例餐饮', video: { plays: '1200', likes: '34', comments: '5', videos: '2', shares: '0' } })
     screen.openVideoSummary()

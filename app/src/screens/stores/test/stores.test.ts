@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type TestContext } from '../../../testing'
-import { formatDate } from '../../../utils/dates'
+import { formatDate, todayOf } from '../../../utils/dates'
 import { createAddEmployeeScreen } from '../add-employee'
 import { createBasicStoreInfoScreen } from '../basic-store-info'
 import { createCreateActivityScreen } from '../create-activity'
@@ -75,7 +75,7 @@ describe('statistics', () => {
     ctx.api.answer('getGroupStatistics', { code: 0, data: figures })
     const screen = createGroupStatisticsScreen(ctx)
     await screen.onLoad({ id: '3' })
-    const today = formatDate(new Date(ctx.clock.now()))
+    const today = todayOf(ctx.clock)
     expect(ctx.api.callsOf('getGroupStatistics')).toEqual([{ id: '3', time_range: `${today} ${screen.state.endDate}` }])
     const shown = () => STATISTICS_FIGURES[screen.state.tab].map((f) => screen.figure(f.path))
     expect(shown()).toEqual(['3', '300.00', '450.00', '270.00'])
