@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, openRoute, serverUrl, signIn } from './support'
+import { launchBrowser, signingIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -12,12 +12,8 @@ const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route
 const yuanOf = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.]/g, '')) * 100)
 
 it("an owner asks for a withdrawal of a store's money, sees it waiting in its records and entries, and binds a private account with its pictures", async () => {
-  const { context, page } = await newPhone(browser)
+  const { context, page } = await signingIn(browser, 'demo')
   try {
-    await page.goto(serverUrl())
-    await acceptConsent(page)
-    await openRoute(page, 'pages/login/login')
-    await signIn(page, 'demo')
     await screenOf(page, 'pages/home/index').waitFor()
 
     // two stores: the store choice first

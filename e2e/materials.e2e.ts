@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, openRoute, serverUrl, signIn } from './support'
+import { launchBrowser, signingIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,12 +17,8 @@ const counter = (screen: Locator, label: string) =>
     .locator('b')
 
 it('an owner uploads pictures, music, spoken and copy texts as materials, removes one and clears a kind, and the hub counts what the manager lists', async () => {
-  const { context, page } = await newPhone(browser)
+  const { context, page } = await signingIn(browser, 'demo')
   try {
-    await page.goto(serverUrl())
-    await acceptConsent(page)
-    await openRoute(page, 'pages/login/login')
-    await signIn(page, 'demo')
     await screenOf(page, 'pages/home/index').waitFor()
     await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click()
     await screenOf(page, 'pages/user/index').getByText('素材管理').click()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, openRoute, readQr, serverUrl, signIn } from './support'
+import { launchBrowser, readQr, signingIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,20 +10,17 @@ afterAll(() => browser?.close())
 
 const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
 
-async function ownerOnMine(page: Page) {
-  await page.goto(serverUrl())
-  await acceptConsent(page)
-  await openRoute(page, 'pages/login/login')
-  await signIn(page, 'demo')
-  await screenOf(page, 'pages/home/index').waitFor()
-  await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click()
-  return screenOf(page, 'pages/user/index')
+/** The owner signed in on a fresh phone, on the Mine tab. */
+async function ownerOnMine() {
+  const phone = await signingIn(browser, 'demo')
+  await screenOf(phone.page, 'pages/home/index').waitFor()
+  await phone.page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click()
+  return { ...phone, mine: screenOf(phone.page, 'pages/user/index') }
 }
 
 it("an owner corrects a store's information and logo, and looks at its group-buy and video figures", async () => {
-  const { context, page } = await newPhone(browser)
+  const { context, page, mine } = await ownerOnMine()
   try {
-    const mine = await ownerOnMine(page)
     await mine.getByText('门店管理').click()
     const stores = screenOf(page, 'pages/user/store')
     const card = stores.locator('.stores__card', { hasText: 'Velmora 社区店' })
@@ -84,9 +81,8 @@ it("an owner corrects a store's information and logo, and looks at its group-buy
 })
 
 it('an owner adds an employee and, from its card, resets its password, saves its share code, binds codes, renames and closes it', async () => {
-  const { context, page } = await newPhone(browser)
+  const { context, page, mine } = await ownerOnMine()
   try {
-    const mine = await ownerOnMine(page)
     await mine.getByText('门店管理').click()
     await screenOf(page, 'pages/user/store').getByRole('button', { name: '员工管理' }).first().click()
     const employees = screenOf(page, 'pages/user/agent/employeeManagement')

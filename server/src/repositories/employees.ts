@@ -121,21 +121,5 @@ export function employeeRepository(db: Db, clock: Clock) {
     },
 
     bind: (merchantId: number, id: number, codes: string[]) => change(merchantId, id, { bound_codes: JSON.stringify(codes) }),
-
-    /** Closes one of the merchant's staff accounts, ending its sessions; false when there is no such account. */
-    close: (merchantId: number, id: number): Promise<boolean> =>
-      db.transaction().execute(async (trx) => {
-        const res = await trx
-          .updateTable('accounts')
-          .set({ status: 0 })
-          .where('id', '=', id)
-          .where('merchant_id', '=', merchantId)
-          .where('account_type', '=', STAFF_ACCOUNT_TYPE)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst()
-        if (res.numUpdatedRows === 0n) return false
-        await trx.updateTable('sessions').set({ revoked_at: clock.now() }).where('account_id', '=', id).where('revoked_at', 'is', null).execute()
-        return true
-      }),
   }
 }

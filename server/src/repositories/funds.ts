@@ -74,6 +74,16 @@ export interface EntryFilter {
 
 const num = (v: unknown) => Number(v ?? 0)
 
+/** The group-buy vouchers verified at one of the merchant's stores and not undone, with their verifications (`v`) and vouchers (`vo`). */
+export const liveVerifications = (db: Kysely<Database>, merchantId: number, storeId: number) =>
+  db
+    .selectFrom('voucher_verifications as v')
+    .innerJoin('vouchers as vo', 'vo.id', 'v.voucher_id')
+    .where('v.merchant_id', '=', merchantId)
+    .where('v.store_id', '=', storeId)
+    .where('vo.kind', '=', VoucherKind.groupBuy)
+    .where('v.undone_at', 'is', null)
+
 export function fundsRepository(db: Kysely<Database>) {
   /** The store that a merchant's dine-in takings go to: its first. */
   async function dineInStore(merchantId: number): Promise<number | null> {
@@ -81,14 +91,7 @@ export function fundsRepository(db: Kysely<Database>) {
     return row?.id ?? null
   }
 
-  const verifications = (merchantId: number, storeId: number) =>
-    db
-      .selectFrom('voucher_verifications as v')
-      .innerJoin('vouchers as vo', 'vo.id', 'v.voucher_id')
-      .where('v.merchant_id', '=', merchantId)
-      .where('v.store_id', '=', storeId)
-      .where('vo.kind', '=', VoucherKind.groupBuy)
-      .where('v.undone_at', 'is', null)
+  const verifications = (merchantId: number, storeId: number) => liveVerifications(db, merchantId, storeId)
 
   const refunds = (merchantId: number, storeId: number) =>
     verifications(merchantId, storeId)

@@ -3,7 +3,7 @@ import './groupbuy-tables'
 import './video-tables'
 import './voucher-tables'
 import type { Db } from '../db/schema'
-import { VoucherKind } from '../util/voucher-codes'
+import { liveVerifications } from './funds'
 
 export interface Period {
   from: number
@@ -46,13 +46,7 @@ export function statisticsRepository(db: Db) {
   return {
     /** The group-buy vouchers verified at one of the merchant's stores in the period. */
     async verified(merchantId: number, storeId: number, period: Period): Promise<VerifyFigures> {
-      const rows = db
-        .selectFrom('voucher_verifications as v')
-        .innerJoin('vouchers as vo', 'vo.id', 'v.voucher_id')
-        .where('v.merchant_id', '=', merchantId)
-        .where('v.store_id', '=', storeId)
-        .where('vo.kind', '=', VoucherKind.groupBuy)
-        .where('v.undone_at', 'is', null)
+      const rows = liveVerifications(db, merchantId, storeId)
         .where('v.verified_at', '>=', period.from)
         .where('v.verified_at', '<', period.until)
         .select((eb) => {

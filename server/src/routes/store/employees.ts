@@ -134,7 +134,8 @@ export default async function employeeRoutes(app: FastifyInstance) {
     changes: true,
     schema: { body: fields({ id: anyText }) },
     async handler(request) {
-      if (!(await employees.close(merchantOf(request), idOf(fieldsOf(request), '员工不存在')))) throw notFound()
+      // closed as the staff switch closes it: its sessions end, and the owner may open it again there
+      if (!(await staff.switchOpen(merchantOf(request), [idOf(fieldsOf(request), '员工不存在')], 0))) throw notFound()
       return adminOk(null, '注销成功')
     },
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type TestContext } from '../../../testing'
+import { afterToastPause, createTestContext } from '../../../testing'
 import { createMaterialScreen, HUB_COUNTERS } from '../material'
 import { CLEAR_KINDS, COMPOSE_NOTICE, createMaterialManagerScreen, MANAGER_COUNTERS, MATERIAL_KINDS } from '../material-manager'
 import { createAudioMaterialScreen, createChatSeedingScreen, createFileTextScreen, createVideoMaterialScreen, musicRefusal, pictureRefusal } from '../material-uploads'
@@ -14,12 +14,6 @@ function manager(...answers: unknown[]) {
   return { ctx, screen: createMaterialManagerScreen(ctx) }
 }
 
-/** Runs a save whose success waits the toast's pause, and answers its outcome. */
-async function saved(ctx: TestContext, save: () => Promise<unknown> | undefined) {
-  const done = save()
-  await ctx.clock.advance(500)
-  return done
-}
 
 describe('the material hub', () => {
   it("shows the shop's name and counts, the same as the manager's, and opens the manager", async () => {
@@ -114,7 +108,7 @@ describe('the upload screens', () => {
     expect(ctx.ui.lastToast()).toBe('请选择图片')
     await screen.setTab(2)
     screen.picked.pictures = [{ url: 'https://p/b.png' }]
-    expect(await saved(ctx, () => screen.upload())).toBe('saved')
+    expect(await afterToastPause(ctx, () => screen.upload())).toBe('saved')
     expect(ctx.api.callsOf('addMaterial')).toEqual([{ kind: 2, scene: 2, url: 'https://p/b.png' }])
     expect(screen.picked.pictures).toEqual([])
     expect(ctx.api.callsOf('getMaterials').at(-1)).toEqual({ kind: 2, scene: 2, page: 1 })
@@ -132,7 +126,7 @@ describe('the upload screens', () => {
     expect([ctx.ui.lastToast(), ctx.api.callsOf('uploadMaterial')]).toEqual([musicRefusal(file('a.wav', 'audio/wav', 10)), []])
     await screen.pickMusic()
     expect(screen.picked).toMatchObject({ name: '歌.mp3', url: 'https://p/m.mp3' })
-    expect(await saved(ctx, () => screen.upload())).toBe('saved')
+    expect(await afterToastPause(ctx, () => screen.upload())).toBe('saved')
     expect(ctx.api.callsOf('addMaterial')).toEqual([{ kind: 3, scene: 0, url: 'https://p/m.mp3' }])
     expect(screen.picked).toMatchObject({ name: '', url: '' })
   })
@@ -145,12 +139,12 @@ describe('the upload screens', () => {
     copy.typed.texts = ['周末不用排队', '', '人民路老店']
     expect(await copy.upload()).toBe('refused')
     expect(copy.typed.texts).toEqual(['周末不用排队', '', '人民路老店'])
-    expect(await saved(ctx, () => copy.upload())).toBe('saved')
+    expect(await afterToastPause(ctx, () => copy.upload())).toBe('saved')
     expect(copy.typed.texts).toEqual(['', '', ''])
     const spoken = createChatSeedingScreen(ctx)
     await spoken.setTab(4)
     spoken.typed.text = '招牌套餐'
-    await saved(ctx, () => spoken.upload())
+    await afterToastPause(ctx, () => spoken.upload())
     expect(ctx.api.callsOf('addMaterial')).toEqual([
       { kind: 5, scene: 0, contents: ['周末不用排队', '人民路老店'] },
       { kind: 5, scene: 0, contents: ['周末不用排队', '人民路老店'] },

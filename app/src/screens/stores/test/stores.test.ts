@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type TestContext } from '../../../testing'
+import { afterToastPause, createTestContext } from '../../../testing'
 import { formatDate, todayOf } from '../../../utils/dates'
 import { createAddEmployeeScreen } from '../add-employee'
 import { createBasicStoreInfoScreen } from '../basic-store-info'
@@ -10,12 +10,6 @@ import { createGroupStatisticsScreen, STATISTICS_FIGURES } from '../group-statis
 import { createStatisticsScreen, STATISTICS_ROWS } from '../statistics'
 import { createStoreManagementScreen } from '../store-management'
 
-/** Runs a save whose success waits the toast's pause, and answers its outcome. */
-async function saved(ctx: TestContext, save: () => Promise<unknown> | undefined) {
-  const done = save()
-  await ctx.clock.advance(500)
-  return done
-}
 
 describe('store management', () => {
   it("lists the merchant's own stores and opens each one's information, and the shop's employees", async () => {
@@ -51,7 +45,7 @@ describe('store information', () => {
     expect([ctx.ui.lastToast(), screen.state.form.phone, ctx.nav.log]).toEqual(['门店电话格式有误', 'abc', []])
     Object.assign(screen.state, { status: 0, logo: [{ url: 'https://p/logo.png' }] })
     screen.state.form.phone = '02100000009'
-    expect(await saved(ctx, () => screen.save())).toBe('saved')
+    expect(await afterToastPause(ctx, () => screen.save())).toBe('saved')
     expect(ctx.api.callsOf('saveStoreInfo')[1]).toEqual({ id: '3', name: '人民路旗舰店', store_no: 'MD0003', phone: '02100000009', douyin: 'dy123', kuaishou: '', address: '人民路 88 号', logo: 'https://p/logo.png', status: 1 })
     expect(ctx.nav.last()).toEqual({ kind: 'back', count: 1 })
   })
@@ -156,7 +150,7 @@ describe('employee management', () => {
     expect(await screen.confirmCode()).toBe('refused')
     expect([ctx.ui.lastToast(), screen.state.password, screen.state.codeShow]).toEqual(['密码须为6至20位，且包含字母和数字', 'abc', true])
     screen.state.password = 'abc12345'
-    expect(await saved(ctx, () => screen.confirmCode())).toBe('saved')
+    expect(await afterToastPause(ctx, () => screen.confirmCode())).toBe('saved')
     expect(ctx.api.callsOf('setStaffPassword')[1]).toEqual({ id: 7, password: 'abc12345', copyPassword: 'abc12345' })
     expect(screen.state).toMatchObject({ codeShow: false, password: '' })
   })
@@ -167,7 +161,7 @@ describe('employee management', () => {
     await screen.choose('bindingCode')
     expect(screen.boundText()).toBe('A1')
     screen.state.bindingCodes = ' B2，A1, ,C3 '
-    expect(await saved(ctx, () => screen.confirmCode())).toBe('saved')
+    expect(await afterToastPause(ctx, () => screen.confirmCode())).toBe('saved')
     expect(ctx.api.callsOf('bindEmployeeCodes')).toEqual([{ id: 7, codes: ['A1', 'B2', 'C3'] }])
     expect(screen.state).toMatchObject({ codeShow: false, bindingCodes: '' })
   })
@@ -204,7 +198,7 @@ describe('employee management', () => {
     await screen.choose('name')
     expect(screen.state).toMatchObject({ nameShow: true, name: '' })
     screen.state.name = '王大二'
-    expect(await saved(ctx, () => screen.rename())).toBe('saved')
+    expect(await afterToastPause(ctx, () => screen.rename())).toBe('saved')
     expect(ctx.api.callsOf('renameEmployee')).toEqual([{ id: 7, name: '王大二' }])
     expect(screen.state).toMatchObject({ nameShow: false, name: '' })
   })
@@ -228,7 +222,7 @@ describe('a new employee and its details', () => {
     Object.assign(screen.state.form, { name: '赵六', mobile: '13900000001', username: 'zhao6', password: 'zhao2026', douyin_uid: '', address: '' })
     expect(await screen.save()).toBe('refused')
     expect(screen.state.form.password).toBe('zhao2026')
-    expect(await saved(ctx, () => screen.save())).toBe('saved')
+    expect(await afterToastPause(ctx, () => screen.save())).toBe('saved')
     expect(ctx.api.callsOf('addEmployee')[1]).toEqual({ name: '赵六', mobile: '13900000001', username: 'zhao6', password: 'zhao2026', douyin_uid: '', address: '' })
     expect(ctx.nav.last()).toEqual({ kind: 'back', count: 1 })
   })
