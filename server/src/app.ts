@@ -117,6 +117,25 @@ function transportMessage(status: number): string {
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
+/**
+ * Tells once when a request names a client in X-Forwarded-For but comes from
+ * an address VELMORA_TRUST_PROXY does not name: behind such a proxy every
+ * client counts as the proxy, so the throttles of one address hold them all.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance, config: ServerConfig) {
+  let told = false
+  app.addHook('onRequest', async (request) => {
+    if (told || request.headers['x-forwarded-for'] === undefined) return
+    // with trusted proxies Fastify lists the peer and the hops it trusted; an untrusted peer stands alone
+    if (config.trustProxy !== false && (request.ips?.length ?? 0) > 1) return
+    told = true
+    app.log.warn(
+      { peer: request.socket.remoteAddress },
+      'requests arrive with X-Forwarded-For from an address VELMORA_TRUST_PROXY does not name: every client behind it counts as that address; name the proxy in VELMORA_TRUST_PROXY',
+    )
+  })
+}
+
 const isApiPath = (url: string) => /^\/+(api|admin)\//i.test(url)
 
 /**
@@ -197,6 +216,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       unbuilt: config.unbuilt === true,
     })
   })
+  warnOfUntrustedProxy(app, config)
   app.addHook('preValidation', checkInputLimits)
   addSecurityHeaders(app, config)
 

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
@@ -203,6 +204,38 @@ describe('client addresses', () => {
       expect(counted.map((r) => r.key)).toEqual(['auth-fail:addr:10.5.5.5', 'auth-fail:addr:10.6.6.6'])
     } finally {
       await behind.close()
+    }
+  })
+
+  it.each([
+    ['no trusted proxy', false],
+    ['another trusted proxy', '10.0.0.1'],
+  ])('are warned of once when X-Forwarded-For comes through %s', async (_label, trustProxy) => {
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (chunk) => lines.push(chunk.toString()))
+    const app = await buildApp({ config: { ...s.config, logLevel: 'warn', trustProxy }, db: s.db, logStream: stream })
+    try {
+      const ask = (headers: Record<string, string>, remoteAddress = '127.0.0.1') => app.inject({ method: 'GET', url: '/api/config/index', headers, remoteAddress })
+      await ask({})
+      expect(lines.join('')).not.toContain('X-Forwarded-For')
+      for (let i = 0; i < 3; i++) await ask({ 'x-forwarded-for': `203.0.113.${i}` })
+      expect(lines.join('').match(/VELMORA_TRUST_PROXY does not name/g)).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('are not warned of when the proxy is trusted', async () => {
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (chunk) => lines.push(chunk.toString()))
+    const app = await buildApp({ config: { ...s.config, logLevel: 'warn', trustProxy: '127.0.0.1' }, db: s.db, logStream: stream })
+    try {
+      await app.inject({ method: 'GET', url: '/api/config/index', headers: { 'x-forwarded-for': '203.0.113.9' }, remoteAddress: '127.0.0.1' })
+      expect(lines.join('')).not.toContain('VELMORA_TRUST_PROXY')
+    } finally {
+      await app.close()
     }
   })
 

@@ -31,6 +31,8 @@ export const ThrottleRules = {
   /** Codes that are no voucher of the caller's shop, by one account and from one client address. */
   voucherMissesPerAccount: { limit: 10, windowSeconds: 15 * MINUTE },
   voucherMissesPerAddress: { limit: 30, windowSeconds: 15 * MINUTE },
+  /** Test notices to one device, by anyone of its shop. */
+  testNoticesPerDevice: { limit: 1, windowSeconds: 5 },
 } as const
 
 /** "5分钟" or "3小时", rounded up. */
@@ -199,6 +201,17 @@ export function throttleService(throttles: ThrottleRepository) {
       if (refused) {
         const state = await throttles.peek(refused.key, refused.windowSeconds)
         throw refuse.tooMany(`券码错误次数过多，请${waitText(state.windowLeft)}后再试`)
+      }
+    },
+
+    /** Before a test notice is sent to a device: one every few seconds, whoever of the shop asks. */
+    async beforeTestNotice(deviceType: number, deviceNo: string): Promise<void> {
+      const rule = R.testNoticesPerDevice
+      const key = `device-notice:${deviceType}:${deviceNo}`
+      await counted()
+      if (!(await throttles.take(key, rule.windowSeconds, rule.limit))) {
+        const state = await throttles.peek(key, rule.windowSeconds)
+        throw refuse.tooMany(`测试通知发送过于频繁，请${Math.max(1, state.windowLeft)}秒后再试`)
       }
     },
 
