@@ -229,7 +229,8 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('uploadSlots', limiter(config.uploadParallel, config.uploadParallel * 8))
   app.decorate('deviceNotifier', devices ?? developmentNotifier({ console: config.deviceConsole }))
   const engine =
-    recogniser ?? tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, warn: (message) => app.log.warn(message) })
+    recogniser ??
+    tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, maxPixels: config.pictureMaxPixels, warn: (message) => app.log.warn(message) })
   app.decorate('documents', documentReader(engine))
   app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)

@@ -208,7 +208,7 @@ describe('client addresses', () => {
   })
 
   it.each([
-    ['no trusted proxy', false],
+    ['no trusted proxy', false as const],
     ['another trusted proxy', '10.0.0.1'],
   ])('are warned of once when X-Forwarded-For comes through %s', async (_label, trustProxy) => {
     const lines: string[] = []
