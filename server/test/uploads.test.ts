@@ -12,7 +12,7 @@ const white = () => sharp({ create: { width: 8, height: 8, channels: 3, backgrou
 const JPEG = await white().jpeg().toBuffer()
 const GIF = await white().gif().toBuffer()
 const WEBP = await white().webp().toBuffer()
-const CUT_JPEG = (await sharp({ create: { width: 256, height: 256, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer()).subarray(0, 2000)
+const CUT_JPEG = (await sharp({ create: { width: 256, height: 256, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer()).subarray(0, 2000)
 /** A PNG of exactly `bytes` bytes (its text chunk makes up the size). */
 const pngOfSize = (bytes: number) => pngWithText('x'.repeat(bytes - PNG.length))
 

@@ -35,6 +35,9 @@ export const ThrottleRules = {
   testNoticesPerDevice: { limit: 1, windowSeconds: 5 },
 } as const
 
+export type CreationKind = 'accounts' | 'stores' | 'merchants'
+const CREATION_WORDS: Record<CreationKind, string> = { accounts: '创建账号', stores: '新建门店', merchants: '添加商户' }
+
 /** "5分钟" or "3小时", rounded up. */
 export function waitText(seconds: number): string {
   return seconds <= HOUR ? `${Math.max(1, Math.ceil(seconds / MINUTE))}分钟` : `${Math.ceil(seconds / HOUR)}小时`
@@ -212,6 +215,30 @@ export function throttleService(throttles: ThrottleRepository) {
       if (!(await throttles.take(key, rule.windowSeconds, rule.limit))) {
         const state = await throttles.peek(key, rule.windowSeconds)
         throw refuse.tooMany(`测试通知发送过于频繁，请${Math.max(1, state.windowLeft)}秒后再试`)
+      }
+    },
+
+    /**
+     * Creates something an account may make only so many of an hour and a
+     * day (sign-in accounts, stores, merchants): the count is taken first,
+     * in one step each, and given back when the creation fails.
+     */
+    async creating<T>(kind: CreationKind, accountId: number, limits: { hour: number; day: number }, create: () => Promise<T>): Promise<T> {
+      const keys = [
+        { key: `create:${kind}:hour:${accountId}`, windowSeconds: HOUR, limit: limits.hour },
+        { key: `create:${kind}:day:${accountId}`, windowSeconds: DAY, limit: limits.day },
+      ]
+      await counted()
+      const refused = await takeAll(keys)
+      if (refused) {
+        const state = await throttles.peek(refused.key, refused.windowSeconds)
+        throw refuse.tooMany(`${CREATION_WORDS[kind]}过于频繁，请${waitText(state.windowLeft)}后再试`)
+      }
+      try {
+        return await create()
+      } catch (err) {
+        for (const { key } of keys) await throttles.release(key)
+        throw err
       }
     },
 

@@ -20,7 +20,9 @@ export default async function shopRoutes(app: FastifyInstance) {
   async function saveShop(request: { body: Body } & Parameters<typeof authOf>[0]): Promise<number> {
     const shop = await readShop(request.body, regions)
     const id = request.body.id
-    if (id === undefined || id === null || id === '') return onboarding.openStore(merchantOf(request), shop)
+    if (id === undefined || id === null || id === '') {
+      return app.throttles.creating('stores', authOf(request).accountId, app.config.creationLimits.stores, () => onboarding.openStore(merchantOf(request), shop))
+    }
     const store = await requestedStore(app, authOf(request), id)
     await onboarding.updateShop(store.merchantId, store.storeId, shop)
     return store.storeId
