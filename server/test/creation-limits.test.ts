@@ -61,7 +61,8 @@ describe('what one account creates', () => {
     s.clock.advance(3600)
     const later = await Promise.all(Array.from({ length: 12 }, () => create()))
     expect(codes(later).filter((c) => c === 0)).toHaveLength(limit.day - limit.hour)
-    expect(later.find((a) => a.code === 429).msg).toMatch(new RegExp(`^${refusal}，请\\d+小时后再试$`))
+    // the day's count refuses; a request at the same moment may find the hour's count held by one the day refuses
+    expect(later.find((a) => a.code === 429).msg).toMatch(new RegExp(`^${refusal}，请(\\d+小时|60分钟)后再试$`))
     s.clock.advance(86400)
     expect(codes([await create()])).toEqual([0])
   })
