@@ -102,6 +102,8 @@ export interface OperationRoute {
 declare module 'fastify' {
   interface FastifyInstance {
     operationRoutes: OperationRoute[]
+    /** Every route as registered (method and address), operations or not. */
+    registeredRoutes: { method: string; url: string }[]
   }
 }
 
@@ -202,8 +204,11 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   })
 
   const operationRoutes: OperationRoute[] = []
+  const registeredRoutes: { method: string; url: string }[] = []
   app.decorate('operationRoutes', operationRoutes)
+  app.decorate('registeredRoutes', registeredRoutes)
   app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') registeredRoutes.push({ method: String(method), url: route.url ?? route.path })
     const config = route.config as { operations?: string[]; public?: boolean; changes?: boolean; staffToo?: boolean; unbuilt?: boolean } | undefined
     if (!config?.operations || route.method === 'HEAD') return
     operationRoutes.push({

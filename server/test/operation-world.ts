@@ -39,6 +39,14 @@ export function natureOf(name: string, route: OperationRoute): Nature {
   return route.changes ? 'changes' : 'read'
 }
 
+/**
+ * The routes under api/ that are no operation: pages and pictures the app
+ * opens by their address (the policy pages, a picture to save). They answer
+ * a page or a picture, and their refusals in the envelope; the fuzz covers
+ * them beside the operations.
+ */
+export const PAGE_ROUTES = ['GET /api/goods/privacy', 'GET /api/goods/service', 'GET /api/picture/download']
+
 const SKIPPED_TABLES = new Set(['sessions', 'throttles', 'sms_codes', 'kysely_migration', 'kysely_migration_lock'])
 
 export interface Answer {

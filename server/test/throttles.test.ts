@@ -2,6 +2,7 @@ import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
+import { openDatabase } from '../src/db/database'
 import { hashing } from '../src/security/password'
 import { ThrottleRules, addressKey } from '../src/services/throttles'
 import { memoryGateway } from '../src/services/sms-gateway'
@@ -92,9 +93,15 @@ describe('a burst sent at the same moment', () => {
   }
   const count = (codes: number[], code: number) => codes.filter((c) => c === code).length
 
-  it('of wrong passwords and the right one hashes no more than the free tries, and the lock holds', async () => {
-    const wrong = Array.from({ length: 149 }, (_, i) => () => signIn('demo', `wrong-${i}`, `10.8.${i % 200}.1`))
-    const { codes, hashed } = await burst([...wrong.slice(0, 70), () => signIn('demo', DEMO_PASSWORD, '10.8.250.1'), ...wrong.slice(70)])
+  it('of wrong passwords and the right one, to two server processes, hashes no more than the free tries, and the lock holds', async () => {
+    // a second process: its own connections to the same store
+    const { db } = await openDatabase(s.config)
+    const second = await buildApp({ config: s.config, db, logger: false })
+    const wrong = Array.from({ length: 149 }, (_, i) => () => signIn('demo', `wrong-${i}`, `10.8.${i % 200}.1`, i % 2 ? second : s.app))
+    const { codes, hashed } = await burst([...wrong.slice(0, 70), () => signIn('demo', DEMO_PASSWORD, '10.8.250.1'), ...wrong.slice(70)]).finally(async () => {
+      await second.close()
+      await db.destroy()
+    })
     expect(hashed).toBeLessThanOrEqual(R.passwordFailures.free)
     expect(count(codes, 429)).toBeGreaterThanOrEqual(150 - R.passwordFailures.free)
     // whatever the right one met, the count left behind locks the account as five wrong ones in a row do, or not at all
@@ -114,6 +121,14 @@ describe('a burst sent at the same moment', () => {
     const { codes } = await burst(Array.from({ length: 60 }, (_, i) => () => from('10.8.253.1', '/api/sms/send', { mobile: `1391${String(i).padStart(7, '0')}`, key: 'ZCYZ' })))
     expect(count(codes, 200)).toBe(R.codesPerAddressHour.limit)
     expect(sms.sent.length - sent).toBe(R.codesPerAddressHour.limit)
+  })
+
+  it("of codes to one number across purposes sends no more than the number's daily count", async () => {
+    await s.db.insertInto('throttles').values({ key: 'sms-send:phone:13800138000', hits: R.codesPerPhone.limit - 2, window_start: TEST_NOW - 60, locked_until: 0, expires_at: TEST_NOW + 86400 }).execute()
+    const sent = sms.sent.length
+    const { codes } = await burst(['YZMDL', 'ZHMM', 'YZMDL', 'ZHMM'].flatMap((key, i) => Array.from({ length: 5 }, (_, j) => () => from(`10.8.240.${i * 5 + j}`, '/api/sms/send', { mobile: '13800138000', key }))))
+    expect(count(codes, 200)).toBe(2)
+    expect(sms.sent.length - sent).toBe(2)
   })
 
   it('of codes to one number sends one', async () => {

@@ -233,6 +233,15 @@ describe('look-ups', () => {
     expect(burst.filter((a) => a.code === 429)).toHaveLength(150 - limit)
   })
 
+  it("sent at the same moment are held to the account's budget of look-ups", async () => {
+    const { code } = await freshCode()
+    const { accountId } = (await s.app.repos.sessions.find(staff))!
+    await s.db.insertInto('throttles').values({ key: `voucher-lookup:account:${accountId}`, hits: R.voucherLookupsPerAccount.limit - 5, window_start: TEST_NOW - 600, locked_until: 0, expires_at: TEST_NOW + 3000 }).execute()
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => lookUp({ code }, staff, `10.4.0.${i}`)))
+    expect(burst.filter((a) => a.code === 0)).toHaveLength(5)
+    expect(burst.filter((a) => a.code === 429)).toHaveLength(35)
+  })
+
   it("are held to the account's budget, right or wrong", async () => {
     const { code } = await freshCode()
     const { accountId } = (await s.app.repos.sessions.find(staff))!
