@@ -4,6 +4,7 @@
  * the merchants an account creates share its upload quota.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { multipart, makeServer, pngWithText, TEST_NOW, type TestServer } from './helpers'
 
 const LIMITS = { accounts: { hour: 3, day: 5 }, stores: { hour: 2, day: 3 }, merchants: { hour: 2, day: 3 } }
@@ -106,5 +107,21 @@ describe('the upload quota of merchants created beneath one another', () => {
     } finally {
       await q.close()
     }
+  })
+})
+
+describe('the settings', () => {
+  it('read the counts per hour and per day, and the pixel limit', () => {
+    const config = loadConfig({ VELMORA_NEW_STORES_PER_HOUR: '4', VELMORA_NEW_STORES_PER_DAY: '9', VELMORA_PICTURE_MAX_MEGAPIXELS: '12' })
+    expect(config.creationLimits).toEqual({ accounts: { hour: 30, day: 100 }, stores: { hour: 4, day: 9 }, merchants: { hour: 20, day: 60 } })
+    expect(config.pictureMaxPixels).toBe(12_000_000)
+  })
+
+  it.each([
+    [{ VELMORA_NEW_ACCOUNTS_PER_HOUR: '0' }, /VELMORA_NEW_ACCOUNTS_PER_HOUR/],
+    [{ VELMORA_NEW_MERCHANTS_PER_HOUR: '50', VELMORA_NEW_MERCHANTS_PER_DAY: '10' }, /VELMORA_NEW_MERCHANTS_PER_DAY must be at least/],
+    [{ VELMORA_PICTURE_MAX_MEGAPIXELS: 'lots' }, /VELMORA_PICTURE_MAX_MEGAPIXELS/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
   })
 })
