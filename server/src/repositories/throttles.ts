@@ -30,6 +30,15 @@ export interface ThrottleState {
  * Counts of attempts in windows of time, one row per key. Every change is a
  * single statement, so several server processes on one store count as one.
  */
+/** A row as answered by a change, seen at `now` (bigint columns may come back as text). */
+function stateOf(row: { hits: unknown; window_start: unknown; locked_until: unknown }, windowSeconds: number, now: number): ThrottleState {
+  return {
+    hits: Number(row.hits),
+    windowLeft: Math.max(0, Number(row.window_start) + windowSeconds - now),
+    lockLeft: Math.max(0, Number(row.locked_until) - now),
+  }
+}
+
 export function throttleRepository(db: Db, clock: Clock) {
   /** Counts one hit; with a `limit`, only while the window holds fewer. Answers the window's hits, or null when the limit refused it. */
   async function hit(key: string, windowSeconds: number, limit?: number): Promise<ThrottleState | null> {
@@ -48,12 +57,7 @@ export function throttleRepository(db: Db, clock: Clock) {
       })
       .returning(['hits', 'window_start', 'locked_until'])
       .executeTakeFirst()
-    if (!row) return null
-    return {
-      hits: Number(row.hits),
-      windowLeft: Math.max(0, Number(row.window_start) + windowSeconds - now),
-      lockLeft: Math.max(0, Number(row.locked_until) - now),
-    }
+    return row ? stateOf(row, windowSeconds, now) : null
   }
 
   /**
@@ -88,12 +92,7 @@ export function throttleRepository(db: Db, clock: Clock) {
       )
       .returning(['hits', 'window_start', 'locked_until'])
       .executeTakeFirst()
-    if (!row) return null
-    return {
-      hits: Number(row.hits),
-      windowLeft: Math.max(0, Number(row.window_start) + windowSeconds - now),
-      lockLeft: Math.max(0, Number(row.locked_until) - now),
-    }
+    return row ? stateOf(row, windowSeconds, now) : null
   }
 
   return {
