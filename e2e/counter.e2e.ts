@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn } from './support'
+import { acceptConsent, launchBrowser, launchPlainHttpBrowser, newPhone, PLAIN_HTTP_HOST, serverUrl, signIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -83,5 +83,40 @@ it('a shop employee verifies a typed voucher code at the counter, finds it in th
     await listed.getByText('已撤销').waitFor()
   } finally {
     await context.close()
+  }
+})
+
+it('over plain http, where the browser offers no camera, "扫码核销" offers the typed code and says why', async () => {
+  const plain = await launchPlainHttpBrowser()
+  const { context, page } = await newPhone(plain)
+  try {
+    const code = await demoCode(page)
+    await page.goto(serverUrl().replace('127.0.0.1', PLAIN_HTTP_HOST))
+    expect(await page.evaluate(() => [window.isSecureContext, typeof navigator.mediaDevices])).toEqual([false, 'undefined'])
+    await acceptConsent(page)
+    await signIn(page, 'demo-staff')
+    const home = page.locator('.screen[data-route="pages/home/index"]')
+    await home.getByText('经营数据').waitFor()
+
+    await home.getByText('扫码核销').click()
+    const popup = page.locator('.manual')
+    await popup.getByText('手动核销').waitFor()
+    await popup.getByRole('status').getByText('当前网页不是安全连接（https），浏览器不允许使用相机，请输入卡券号码核销').waitFor()
+    await page.getByPlaceholder('请输入卡券号码').fill(code)
+    await page.getByRole('button', { name: '团购券核销' }).click()
+    const sheet = page.locator('.voucher-sheet')
+    await sheet.getByText('待核销').waitFor()
+    await sheet.getByRole('button', { name: '确认核销' }).waitFor()
+    // a tap outside the sheet leaves the voucher as it was
+    await page.mouse.click(20, 20)
+    await sheet.waitFor({ state: 'hidden' })
+
+    // opened by hand, the popup gives no reason
+    await home.getByText('手动核销').click()
+    await popup.getByText('手动核销').waitFor()
+    expect(await popup.getByRole('status').count()).toBe(0)
+  } finally {
+    await context.close()
+    await plain.close()
   }
 })

@@ -109,12 +109,26 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `args`: further switches, such as host rules that give the journeys' server another name. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   })
+}
+
+/**
+ * A name for this machine that the browser does not count as secure, so a
+ * page opened over plain http under it is what a phone on the local network
+ * sees: no camera (127.0.0.1 and localhost count as secure). The name is
+ * mapped to the loopback address in the browser alone.
+ */
+export const PLAIN_HTTP_HOST = 'shop.velmora.test'
+
+export function launchPlainHttpBrowser(): Promise<Browser> {
+  // no upgrade attempt to https for a name that has none
+  return launchBrowser([`--host-resolver-rules=MAP ${PLAIN_HTTP_HOST} 127.0.0.1`, '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable'])
 }
 
 /** A phone with fresh storage. */

@@ -8,7 +8,7 @@ import http from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -192,7 +192,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     },
     routerOptions: { ignoreDuplicateSlashes: true },
     // a line per request is for debugging (VELMORA_LOG_LEVEL=debug): at the usual levels it would cost more than the answer
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: InputLimits.bodyBytes,
     http: { maxHeaderSize: InputLimits.headerBytes },
     clientErrorHandler,

@@ -27,7 +27,12 @@ afterAll(async () => {
 interface Running {
   child: ChildProcess
   url: string
+  /** What the process printed so far. */
+  output(): string
 }
+
+/** A warning of Node's or of a library's (deprecations among them), as Node prints it. */
+const PROCESS_WARNING = /^\(node:\d+\) /m
 
 async function start(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/server.ts')], {
@@ -60,7 +65,7 @@ async function start(): Promise<Running> {
     child.stderr!.on('data', read)
     child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)))
   })
-  return { child, url }
+  return { child, url, output: () => output }
 }
 
 async function call(url: string, token: string, body: object) {
@@ -116,6 +121,8 @@ it('keeps every acknowledged write through a SIGKILL and a restart', async () =>
     const picture = await fetch(`${second.url}${new URL(upload.data.oss_url).pathname}`)
     expect(picture.status).toBe(200)
     expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true)
+    // a start that warns, every time, would bury the warnings that matter
+    expect(first.output()).not.toMatch(PROCESS_WARNING)
   } finally {
     second.child.kill('SIGKILL')
   }

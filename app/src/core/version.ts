@@ -1,9 +1,11 @@
 /**
  * The version check: the latest released version comes from
- * `getIndexConfigs`; a newer one is offered as a download (Android), the store
- * page (iOS) or a reload (browser, on the system-update screen only).
+ * `getIndexConfigs`; a newer one is offered as a download (the Android build
+ * for direct distribution), the store page (the Google Play build and iOS) or
+ * a reload (browser, on the system-update screen only).
  */
 import { codeIs, pick, asText } from './answers'
+import { PLAY_STORE_URL } from './app-info'
 import type { ScreenContext } from './context'
 import { R } from '../platform/routes'
 
@@ -35,6 +37,18 @@ export async function downloadAndInstall(deps: Pick<VersionDeps, 'device'>, _ver
   }
 }
 
+/** What "立即更新" does in a native shell: install the package where the app may, else open its store page. */
+async function update(deps: VersionDeps, found: { version: string; url: string; sha256?: string }) {
+  const { device } = deps
+  if (device.osName === 'android') {
+    // an app from Google Play updates through Google Play, never by installing packages itself
+    if (device.canInstallPackages) await downloadAndInstall(deps, found.version, found.url, found.sha256)
+    else device.openUrl(PLAY_STORE_URL)
+  } else if (device.osName === 'ios') {
+    device.openUrl(deps.settings.iosStoreUrl)
+  }
+}
+
 async function latest(deps: VersionDeps): Promise<{ version: string; url: string; sha256?: string } | null> {
   const res = await deps.api.getIndexConfigs({})
   if (!codeIs(res, 200)) return null
@@ -50,12 +64,9 @@ export async function autoUpdateCheck(deps: VersionDeps): Promise<void> {
   if (!deps.device.nativeShell) return
   const found = await latest(deps)
   if (!found || compare(found.version, deps.device.appVersion()) !== 1) return
-  if (deps.device.osName === 'android') {
-    if (await deps.ui.confirm(UPDATE_DIALOG)) await downloadAndInstall(deps, found.version, found.url, found.sha256)
-  } else if (deps.device.osName === 'ios') {
-    if (await deps.ui.confirm(UPDATE_DIALOG)) deps.device.openUrl(deps.settings.iosStoreUrl)
-    else deps.nav.switchTab(R.home)
-  }
+  if (deps.device.osName !== 'android' && deps.device.osName !== 'ios') return
+  if (await deps.ui.confirm(UPDATE_DIALOG)) await update(deps, found)
+  else if (deps.device.osName === 'ios') deps.nav.switchTab(R.home)
 }
 
 /** The on-demand check of the system-update screen. */
@@ -71,6 +82,5 @@ export async function manualUpdateCheck(deps: VersionDeps, onVersion: (v: string
   }
   if (order !== 1 || !(await deps.ui.confirm(UPDATE_DIALOG))) return
   if (!deps.device.nativeShell) deps.device.reload()
-  else if (deps.device.osName === 'android') await downloadAndInstall(deps, found.version, found.url, found.sha256)
-  else if (deps.device.osName === 'ios') deps.device.openUrl(deps.settings.iosStoreUrl)
+  else await update(deps, found)
 }

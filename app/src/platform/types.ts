@@ -90,6 +90,12 @@ export interface Device {
   readonly osName: string
   /** True inside a native app shell, false in a browser. */
   readonly nativeShell: boolean
+  /**
+   * True where the app downloads and installs its own updates (the Android
+   * build for direct distribution); elsewhere a newer version comes from the
+   * store, or in a browser with the next load.
+   */
+  readonly canInstallPackages: boolean
   /** The installed app version, dotted numbers. */
   appVersion(): string
   /** Leaves the app, as far as the platform lets it. */
@@ -158,6 +164,17 @@ export interface PickOptions {
   source?: 'album' | 'camera' | 'any'
 }
 
+/** Why the camera scanner could not open. */
+export type ScanRefusal =
+  /** a page over plain http, where the browser offers no camera */
+  | 'insecure'
+  /** no camera, or none that can be opened */
+  | 'noCamera'
+  /** the user or the system refused the camera */
+  | 'denied'
+
+export type ScanOutcome = { kind: 'read'; text: string } | { kind: 'closed' } | { kind: 'unavailable'; reason: ScanRefusal }
+
 export interface Media {
   /** Lets the user pick pictures; empty when cancelled. */
   pickImages(options?: PickOptions): Promise<PickedFile[]>
@@ -171,8 +188,8 @@ export interface Media {
    * when no answer arrives.
    */
   downloadImage(url: string): Promise<DownloadAnswer>
-  /** Opens the camera QR scanner; the read text, or null when closed without reading. */
-  scanQr(): Promise<string | null>
+  /** Opens the camera QR scanner: the text read, a close without reading, or why the camera could not open. */
+  scanQr(): Promise<ScanOutcome>
 }
 
 export interface AppLifecycle {

@@ -1,7 +1,7 @@
-// Tests that run in happy-dom get the DOM fix the server applies to its own
-// happy-dom window, so that DOMPurify reads tag names there as in a browser.
+// Tests that run in happy-dom get its window conformed to a browser's where
+// DOMPurify depends on it, so that the app's sanitiser works there as in a page.
 if (typeof window !== 'undefined') {
-  const { conformForSanitising } = await import('../../../server/src/util/dom-window')
+  const { conformForSanitising } = await import('./happy-dom-conform')
   conformForSanitising(window as unknown as Parameters<typeof conformForSanitising>[0])
 }
 export {}

@@ -80,7 +80,15 @@ export function createFakeApi(): FakeApi {
 }
 
 export function createTestContext(
-  options: { storage?: Record<string, unknown>; osName?: string; nativeShell?: boolean; at?: RoutePath; settings?: Partial<Settings> } = {},
+  options: {
+    storage?: Record<string, unknown>
+    osName?: string
+    nativeShell?: boolean
+    /** The Android shell for direct distribution installs packages (the default); the Play one does not. */
+    canInstallPackages?: boolean
+    at?: RoutePath
+    settings?: Partial<Settings>
+  } = {},
 ) {
   const ctx = {
     api: createFakeApi(),
@@ -88,7 +96,7 @@ export function createTestContext(
     ui: createFakeUi(),
     storage: createFakeStorage(options.storage),
     events: createEventChannel(),
-    device: createFakeDevice({ osName: options.osName, nativeShell: options.nativeShell }),
+    device: createFakeDevice({ osName: options.osName, nativeShell: options.nativeShell, canInstallPackages: options.canInstallPackages }),
     clock: createFakeClock(),
     media: createFakeMedia(),
     settings: { ...resolveSettings({}, 'https://merchant.example/'), ...options.settings },

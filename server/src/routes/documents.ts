@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { apiOk } from '../http/envelope'
 import { operation } from '../http/operations'
 import { settingOrigins } from '../http/security-headers'
-import { richTextSanitiserHealthy, sanitizeRichText } from '../util/rich-text'
+import { sanitizeRichText } from '../util/rich-text'
 
 export const PolicyKeys = { privacy: 'policy.privacy', service: 'policy.service' } as const
 
@@ -33,7 +33,6 @@ export default async function documentRoutes(app: FastifyInstance) {
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ')
-  if (!richTextSanitiserHealthy()) app.log.warn('rich text could not be sanitised here: the policy pages show it as plain text')
 
   operation(app, 'getPolicyPrivacy', { public: true, handler: async () => apiOk(await text('privacy')) })
   operation(app, 'getPolicyService', { public: true, handler: async () => apiOk(await text('service')) })

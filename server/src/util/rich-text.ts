@@ -1,40 +1,49 @@
 /**
  * Rich text the server renders into its own pages passes the app's
- * rich-text policy (DOMPurify over a server-side DOM). Should that DOM ever
- * fail to sanitise, checked once at start with markup that must lose its
- * handlers, the pages show the text as plain text rather than risk it.
+ * rich-text policy. sanitize-html reads the markup with htmlparser2 and
+ * writes back only what the policy keeps, every text and attribute value
+ * escaped anew, so what the browser reads is the kept markup whatever
+ * tricks the stored text played on the parser.
  */
-import createDOMPurify from 'dompurify'
-import { richTextSanitizer } from '../../../app/src/utils/sanitize-html'
-import { serverWindow } from './dom-window'
+import sanitize from 'sanitize-html'
+import {
+  ALLOWED_ATTR,
+  ALLOWED_TAGS,
+  DROPPED_WITH_CONTENT,
+  keptAttribute,
+  LINK_ATTR,
+  linkAttributes,
+} from '../../../app/src/utils/rich-text-policy'
 
-const PROBE = '<p onclick="x()">a</p><img src="x" onerror="y()"><script>z()</script><a href="javascript:q()">b</a><div style="position:fixed">c</div>'
+const allowedAttributes = new Set(ALLOWED_ATTR)
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+/** An element's own attributes as the policy keeps them, and a link's marks. */
+function keptAttributes(tagName: string, attribs: sanitize.Attributes): sanitize.Attributes {
+  const kept: sanitize.Attributes = {}
+  for (const [name, raw] of Object.entries(attribs)) {
+    if (!allowedAttributes.has(name)) continue
+    // as a browser's sanitiser reads them: surrounding spaces go, except from a value
+    const value = keptAttribute(tagName, name, name === 'value' ? raw : raw.trim())
+    if (value !== null) kept[name] = value
+  }
+  return tagName === 'a' ? { ...kept, ...linkAttributes(kept.href ?? '', kept.title ?? null) } : kept
 }
 
-let sanitize: ((html: unknown) => string) | null = null
-let healthy = true
-
-/** False when the start-up check failed and rich text is shown as plain text. */
-export function richTextSanitiserHealthy(): boolean {
-  sanitize ??= makeSanitizer()
-  return healthy
+const OPTIONS: sanitize.IOptions = {
+  allowedTags: ALLOWED_TAGS,
+  allowedAttributes: { '*': ALLOWED_ATTR, a: [...ALLOWED_ATTR, ...LINK_ATTR] },
+  // a second fence behind the policy's own check of addresses
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+  allowProtocolRelative: false,
+  // styles were cleaned by the policy; postcss need not read them again
+  parseStyleAttributes: false,
+  disallowedTagsMode: 'discard',
+  nonTextTags: DROPPED_WITH_CONTENT,
+  transformTags: { '*': (tagName, attribs) => ({ tagName, attribs: keptAttributes(tagName, attribs) }) },
 }
 
-function makeSanitizer(): (html: unknown) => string {
-  const purify = createDOMPurify(serverWindow() as unknown as Window & typeof globalThis)
-  const candidate = richTextSanitizer(purify)
-  const probed = candidate(PROBE)
-  const sound = purify.isSupported && probed.includes('<p>a</p>') && !/onclick|onerror|<script|javascript:|position/i.test(probed)
-  if (sound) return candidate
-  healthy = false
-  return (html) => (typeof html === 'string' ? `<p>${escapeHtml(html.replace(/<[^>]*>/g, ' '))}</p>` : '')
-}
-
-/** The rich text as safe HTML for a page of the server. */
+/** The rich text as safe HTML for a page of the server; anything that is not text becomes "". */
 export function sanitizeRichText(html: unknown): string {
-  sanitize ??= makeSanitizer()
-  return sanitize(html)
+  return typeof html === 'string' && html !== '' ? sanitize(html, OPTIONS) : ''
 }

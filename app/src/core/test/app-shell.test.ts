@@ -5,8 +5,8 @@ import { createConsentScreen } from '../../screens/shell/consent'
 import { createTestContext, flush } from '../../testing'
 
 /** A context whose navigator is a real screen stack. */
-function launchable(storage: Record<string, unknown> = {}) {
-  const ctx = createTestContext({ storage })
+function launchable(storage: Record<string, unknown> = {}, osName?: string) {
+  const ctx = createTestContext({ storage, osName, nativeShell: osName !== undefined })
   const stack = createScreenStack()
   const full = { ...ctx, nav: stack }
   return { ...full, stack, shell: createAppShell(full), consent: createConsentScreen(full) }
@@ -100,10 +100,25 @@ describe('consent screen', () => {
   it('"不同意并退出" asks to quit and otherwise leaves the screen as it is', () => {
     const app = launchable()
     app.shell.launch()
+    expect(app.consent.disagreeText).toBe('不同意并退出')
     app.consent.disagree()
     expect(app.device.quits).toBe(1)
     expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
     expect(app.storage.get('agree')).toBe('')
+  })
+
+  it('on iOS "不同意" never quits: the consent screen stays up and says why', () => {
+    const app = launchable({}, 'ios')
+    app.shell.launch()
+    expect(app.consent.disagreeText).toBe('不同意')
+    app.consent.disagree()
+    app.consent.disagree()
+    expect(app.device.quits).toBe(0)
+    expect(app.ui.toasts).toEqual(Array(2).fill({ text: '同意服务协议和隐私政策后才能使用本应用' }))
+    expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
+    expect(app.storage.get('agree')).toBe('')
+    app.consent.agree()
+    expect(visible(app.stack)).toBe('pages/home/index')
   })
 
   it('opens the two documents outside the app', () => {

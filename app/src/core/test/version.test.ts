@@ -58,6 +58,18 @@ describe('check at each return to the foreground', () => {
     expect(ctx.nav.log).toEqual([{ kind: 'switchTab', route: 'pages/home/index' }])
   })
 
+  it('in the Google Play build opens the store page instead of installing, and only closes the dialog on cancel', async () => {
+    const ctx = createTestContext({ osName: 'android', nativeShell: true, canInstallPackages: false })
+    ctx.api.answer('getIndexConfigs', configs('1.1.0'), configs('1.1.0'), configs('1.1.0'))
+    ctx.ui.confirmAnswers.push(true, false, true)
+    await autoUpdateCheck(ctx)
+    await autoUpdateCheck(ctx)
+    await manualUpdateCheck(ctx, () => {})
+    expect(ctx.device.opened).toEqual(Array(2).fill('https://play.google.com/store/apps/details?id=com.velmora.merchant'))
+    expect(ctx.device.installs).toEqual([])
+    expect(ctx.nav.log).toEqual([])
+  })
+
   it('hands the installer the checksum the server gave with the package', async () => {
     const ctx = createTestContext({ osName: 'android', nativeShell: true })
     const sha256 = 'ab'.repeat(32)

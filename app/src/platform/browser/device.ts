@@ -35,6 +35,7 @@ export function createBrowserDevice(): Device {
   return {
     osName: osNameOf(navigator.userAgent),
     nativeShell: false,
+    canInstallPackages: false,
     appVersion: () => APP_VERSION,
     quit() {
       window.close()

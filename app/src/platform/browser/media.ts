@@ -1,4 +1,5 @@
 import type { Media, PickedFile } from '../types'
+import { openBackCamera } from './camera'
 import { keepBlob, readBlob, saveBlobAs } from './files'
 
 function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PickedFile[]> {
@@ -71,8 +72,18 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
     },
 
     async scanQr() {
-      const { scanWithCamera } = await import('./scanner')
-      return scanWithCamera()
+      // the camera first: a page that cannot have it fetches no decoder
+      const camera = await openBackCamera()
+      if ('refusal' in camera) return { kind: 'unavailable', reason: camera.refusal }
+      let scanner: typeof import('./scanner')
+      try {
+        scanner = await import('./scanner')
+      } catch (err) {
+        for (const track of camera.stream.getTracks()) track.stop()
+        throw err
+      }
+      const text = await scanner.scanWithCamera(camera.stream)
+      return text === null ? { kind: 'closed' } : { kind: 'read', text }
     },
   }
 }

@@ -1,18 +1,11 @@
 /**
- * The camera QR scanner: a full-screen camera view that decodes frames until
- * a QR code is read or the user closes it. Without a camera or permission it
- * closes at once and reads nothing.
+ * The camera QR scanner: a full-screen view of the camera's stream that
+ * decodes frames until a QR code is read (its text) or the user closes it
+ * (null).
  */
 import jsQR from 'jsqr'
 
-export async function scanWithCamera(): Promise<string | null> {
-  if (!navigator.mediaDevices?.getUserMedia) return null
-  let stream: MediaStream
-  try {
-    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-  } catch {
-    return null
-  }
+export function scanWithCamera(stream: MediaStream): Promise<string | null> {
   return new Promise((resolve) => {
     const layer = document.createElement('div')
     layer.className = 'qr-scanner'

@@ -14,6 +14,7 @@ import type {
   Media,
   Navigator,
   PickedFile,
+  ScanOutcome,
   ToastOptions,
   Transport,
   Ui,
@@ -186,10 +187,15 @@ export interface FakeDevice extends Device {
   launchScreenClosed: boolean
 }
 
-export function createFakeDevice(options: { osName?: string; nativeShell?: boolean; version?: string } = {}): FakeDevice {
+export function createFakeDevice(
+  options: { osName?: string; nativeShell?: boolean; version?: string; canInstallPackages?: boolean } = {},
+): FakeDevice {
+  const nativeShell = options.nativeShell ?? false
   const device: FakeDevice = {
     osName: options.osName ?? 'other',
-    nativeShell: options.nativeShell ?? false,
+    nativeShell,
+    // as the shells are: the Android one for direct distribution installs packages
+    canInstallPackages: options.canInstallPackages ?? (nativeShell && options.osName === 'android'),
     opened: [],
     dialed: [],
     clipboard: null,
@@ -220,7 +226,8 @@ export function createFakeDevice(options: { osName?: string; nativeShell?: boole
 export interface FakeMedia extends Media {
   picks: PickedFile[][]
   saved: string[]
-  scans: (string | null)[]
+  /** What the next scans answer, in order; a close without reading when empty. */
+  scans: ScanOutcome[]
   drawn: string[]
   saveResult: boolean
   /** The addresses asked for by `downloadImage`. */
@@ -247,7 +254,7 @@ export function createFakeMedia(): FakeMedia {
       media.saved.push(path)
       return Promise.resolve(media.saveResult)
     },
-    scanQr: () => Promise.resolve(media.scans.length ? media.scans.shift()! : null),
+    scanQr: () => Promise.resolve(media.scans.shift() ?? { kind: 'closed' }),
     downloadImage(url) {
       media.downloads.push(url)
       const result = media.downloadResult

@@ -13,7 +13,7 @@ export interface NativeDeviceParts {
   clipboard: ClipboardDoor
   splash: SplashDoor
   errands: Errands
-  /** The Android package installer; iOS updates through its store page. */
+  /** The package installer of the Android build for direct distribution; the others update through their store page. */
   install?: (url: string, checksum?: string) => Promise<boolean>
 }
 
@@ -33,6 +33,7 @@ export function createNativeDevice(parts: NativeDeviceParts): Device {
   return {
     osName,
     nativeShell: true,
+    canInstallPackages: parts.install !== undefined,
     appVersion: () => parts.version,
 
     quit() {

@@ -22,13 +22,18 @@ import { createNativeDevice } from './device'
 import { createPackageInstaller } from './installer'
 import { bindBackButton, createNativeLifecycle } from './lifecycle'
 import { createNativeMedia } from './media'
-import type { AppDoor, ScannerDoor, ShellDoor } from './plugins'
+import type { AppDoor, ScannerDoor, ShellDoor, UpdateDoor } from './plugins'
 import { askPrivacyConsentOnce } from './privacy-prompt'
 import { loadNativeStorage } from './storage'
 import { createNativeTransport } from './transport'
 
 /** The app's own plugin in the Android and iOS projects. */
 const VelmoraShell = registerPlugin<ShellDoor>('VelmoraShell')
+
+/** The self-update plugin, there only in the Android build for direct distribution. */
+function updatePlugin(): UpdateDoor | null {
+  return Capacitor.isPluginAvailable('VelmoraUpdate') ? registerPlugin<UpdateDoor>('VelmoraUpdate') : null
+}
 
 const app: AppDoor = {
   exitApp: () => App.exitApp(),
@@ -57,6 +62,7 @@ export async function createNativePlatform(): Promise<Platform> {
   const stack = createScreenStack()
   const lifecycle = createNativeLifecycle(app, osName, browserClock)
   const transport = createNativeTransport(CapacitorHttp)
+  const updates = android ? updatePlugin() : null
   // iOS web views report the safe-area insets the page pads itself with, so the page can draw under the status bar
   if (osName === 'ios') StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
 
@@ -80,7 +86,8 @@ export async function createNativePlatform(): Promise<Platform> {
         },
       },
       errands: lifecycle,
-      install: android ? createPackageInstaller(VelmoraShell, lifecycle) : undefined,
+      // the Google Play build has no installer and opens its store page instead
+      install: updates ? createPackageInstaller(updates, lifecycle) : undefined,
     }),
     clock: browserClock,
     media: createNativeMedia({ base: createBrowserMedia(), scanner, shell: VelmoraShell, transport, errands: lifecycle }),

@@ -1,6 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from '../../core/http'
 import type { Errands } from './lifecycle'
-import type { ShellDoor } from './plugins'
+import type { UpdateDoor } from './plugins'
 
 const SHA256_HEX = /^[0-9a-f]{64}$/
 
@@ -10,7 +10,7 @@ const SHA256_HEX = /^[0-9a-f]{64}$/
  * server named the file's SHA-256 the download must match it. Rejects when the
  * download failed or was refused; answers whether the installer started.
  */
-export function createPackageInstaller(shell: Pick<ShellDoor, 'downloadPackage' | 'installPackage'>, errands: Errands) {
+export function createPackageInstaller(shell: UpdateDoor, errands: Errands) {
   return async function downloadAndInstall(url: string, checksum?: string): Promise<boolean> {
     if (!/^https:\/\/[^/]/i.test(url)) throw new Error('an update package is downloaded over HTTPS only')
     const expected = (checksum ?? '').trim().toLowerCase()

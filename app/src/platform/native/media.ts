@@ -1,7 +1,7 @@
 import { REQUEST_TIMEOUT_MS } from '../../core/http'
 import { isWebAddress } from '../addresses'
 import { readBlob } from '../browser/files'
-import type { Media, Transport } from '../types'
+import type { Media, ScanOutcome, Transport } from '../types'
 import { blobToBase64 } from './base64'
 import type { Errands } from './lifecycle'
 import type { ScannerDoor, ShellDoor } from './plugins'
@@ -16,6 +16,18 @@ export const SCAN_INSTRUCTIONS = '将二维码放入框内，即可自动扫描'
 export const SCAN_QR_ONLY = 0
 export const SCAN_BACK_CAMERA = 1
 export const SCAN_ADAPTIVE_ORIENTATION = 3
+
+/** The scanner plugin's error codes (Android and iOS alike) for a close by the user and a refused camera. */
+export const SCAN_CANCELLED = 'OS-PLUG-BARC-0006'
+export const SCAN_CAMERA_DENIED = 'OS-PLUG-BARC-0007'
+
+/** What a rejected scan means: closed by the user, the camera refused, or no camera that opens (any other error). */
+export function scanFailure(err: unknown): ScanOutcome {
+  const code = (err as { code?: unknown } | null)?.code
+  if (code === SCAN_CANCELLED) return { kind: 'closed' }
+  if (code === SCAN_CAMERA_DENIED) return { kind: 'unavailable', reason: 'denied' }
+  return { kind: 'unavailable', reason: 'noCamera' }
+}
 
 export interface NativeMediaParts {
   /** What the web view does as well as a browser: the picture picker and the QR renderer. */
@@ -69,8 +81,8 @@ export function createNativeMedia(parts: NativeMediaParts): Media {
       }
     },
 
-    /** The camera only (no picking from the album), QR codes only; null when closed without reading. */
-    async scanQr() {
+    /** The camera only (no picking from the album), QR codes only. */
+    async scanQr(): Promise<ScanOutcome> {
       errands.begin()
       try {
         const { ScanResult } = await parts.scanner.scanBarcode({
@@ -81,10 +93,9 @@ export function createNativeMedia(parts: NativeMediaParts): Media {
           cameraDirection: SCAN_BACK_CAMERA,
           scanOrientation: SCAN_ADAPTIVE_ORIENTATION,
         })
-        return typeof ScanResult === 'string' && ScanResult !== '' ? ScanResult : null
-      } catch {
-        // closed by the user, or no camera or permission
-        return null
+        return typeof ScanResult === 'string' && ScanResult !== '' ? { kind: 'read', text: ScanResult } : { kind: 'closed' }
+      } catch (err) {
+        return scanFailure(err)
       }
     },
   }

@@ -85,10 +85,18 @@ export interface PrivacyPromptOptions {
 export interface ShellDoor {
   /** Android: the first-run privacy prompt, with clickable links; answers the user's choice. */
   showPrivacyPrompt(options: PrivacyPromptOptions): Promise<{ accepted: boolean }>
-  /** Android: downloads a package into the app's cache; the file's SHA-256 (hex) comes back with a 200. */
-  downloadPackage(options: { url: string; timeoutMs: number }): Promise<{ status: number; path?: string; sha256?: string }>
-  /** Android: hands a downloaded package to the system installer. */
-  installPackage(options: { path: string }): Promise<{ started: boolean }>
   /** Saves a picture (base64 bytes) to the photo album. */
   saveToAlbum(options: { data: string; mimeType: string; fileName: string }): Promise<{ saved: boolean }>
+}
+
+/**
+ * The self-update plugin ("VelmoraUpdate"), built only into the Android
+ * flavour for direct distribution: an app from Google Play may not install
+ * packages itself.
+ */
+export interface UpdateDoor {
+  /** Downloads a package into the app's cache; the file's SHA-256 (hex) comes back with a 200. */
+  downloadPackage(options: { url: string; timeoutMs: number }): Promise<{ status: number; path?: string; sha256?: string }>
+  /** Hands a downloaded package to the system installer. */
+  installPackage(options: { path: string }): Promise<{ started: boolean }>
 }

@@ -3,6 +3,7 @@ import { asList, asRecord, asText, codeIs, isRecord, msgOf, pick } from '../../c
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import { R } from '../../platform/routes'
+import type { ScanOutcome, ScanRefusal } from '../../platform/types'
 import { answerOf } from '../../utils/answer-of'
 import type { VoucherSheet } from './voucher-sheet'
 
@@ -43,6 +44,13 @@ export function figureText(data: Record<string, unknown>, field: string): string
   return ''
 }
 
+/** The line over the typed-code popup when the camera scanner cannot open, by the reason it gave. */
+export const SCAN_REFUSALS: Record<ScanRefusal, string> = {
+  insecure: '当前网页不是安全连接（https），浏览器不允许使用相机，请输入卡券号码核销',
+  noCamera: '未找到可用的相机，请输入卡券号码核销',
+  denied: '未获得相机权限，可在系统设置中允许使用相机，或输入卡券号码核销',
+}
+
 /**
  * The Home tab: banners, shortcuts, the operating figures and coupon
  * verification: a scanned or typed code opens the voucher's sheet, and each
@@ -55,6 +63,8 @@ export function createHomeScreen(ctx: ScreenContext) {
     operatingData: {} as Record<string, unknown>,
     manualShow: false,
     manualValue: '',
+    /** Why the popup came up in place of the scanner; empty when the merchant opened it. */
+    manualReason: '',
   })
 
   async function load() {
@@ -113,19 +123,26 @@ export function createHomeScreen(ctx: ScreenContext) {
     openCoupons: () => ctx.nav.push('pages/user/coupon'),
     seeMore: () => ctx.nav.push('pages/home/seeMore', { pageType: 'seeMore' }),
 
+    /** "扫码核销": the scanned code's sheet; where the camera cannot open, the typed-code popup and why. */
     async scan() {
-      let text: string | null
+      let outcome: ScanOutcome
       try {
-        text = await ctx.media.scanQr()
+        outcome = await ctx.media.scanQr()
       } catch {
+        outcome = { kind: 'unavailable', reason: 'noCamera' }
+      }
+      if (outcome.kind === 'unavailable') {
+        state.manualReason = SCAN_REFUSALS[outcome.reason]
+        state.manualShow = true
         return
       }
-      if (text === null) return
+      if (outcome.kind !== 'read') return
       void ctx.ui.toast('扫码成功')
-      if (text.trim() !== '') await (await sheetOf()).open(text)
+      if (outcome.text.trim() !== '') await (await sheetOf()).open(outcome.text)
     },
 
     openManual() {
+      state.manualReason = ''
       state.manualShow = true
     },
     closeManual() {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { cleanStyle, isSafeUrl, sanitizeHtml } from '../sanitize-html'
-import { harmlessProblems, RICH_TEXT_ATTACKS } from './rich-text-cases'
+import { harmlessProblems, readBack, RICH_TEXT_ATTACKS, RICH_TEXT_KEPT } from './rich-text-cases'
 
 /** Parses sanitised markup back, the way the renderer's host element would. */
 function render(html: string): HTMLElement {
@@ -42,6 +42,10 @@ describe('sanitizeHtml', () => {
 
   it.each(RICH_TEXT_ATTACKS)('renders %s harmless', (_label, attack) => {
     expect(harmlessProblems(render(attack))).toEqual([])
+  })
+
+  it.each(RICH_TEXT_KEPT)('keeps of %s what the server keeps', (_label, html, kept) => {
+    expect(readBack(render(html))).toBe(kept)
   })
 
   it.each([

@@ -84,10 +84,15 @@ describe('the native device', () => {
     expect(d.splash.hidden).toBe(1)
   })
 
-  it('installs through the Android installer with the checksum, and has none on iOS', async () => {
+  it('installs through the installer of the build for direct distribution, and has none in the Play build or on iOS', async () => {
     const install = vi.fn(async () => true)
-    expect(await device('android', install).device.downloadAndInstall('https://dl.example/v.apk', 'ab')).toBe(true)
+    const direct = device('android', install).device
+    expect(direct.canInstallPackages).toBe(true)
+    expect(await direct.downloadAndInstall('https://dl.example/v.apk', 'ab')).toBe(true)
     expect(install).toHaveBeenCalledWith('https://dl.example/v.apk', 'ab')
-    expect(await device('ios').device.downloadAndInstall('https://dl.example/v.apk')).toBe(false)
+    for (const other of [device('android').device, device('ios').device]) {
+      expect(other.canInstallPackages).toBe(false)
+      expect(await other.downloadAndInstall('https://dl.example/v.apk')).toBe(false)
+    }
   })
 })

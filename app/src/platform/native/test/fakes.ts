@@ -1,5 +1,5 @@
 /** Recording fakes of the native plugins, for the native doors' tests. */
-import type { AppDoor, HttpDoor, HttpOptions, LauncherDoor, PreferencesDoor, ScanOptions, ScannerDoor, ShellDoor } from '../plugins'
+import type { AppDoor, HttpDoor, HttpOptions, LauncherDoor, PreferencesDoor, ScanOptions, ScannerDoor, ShellDoor, UpdateDoor } from '../plugins'
 
 /** Preferences that answer from a map; `hold()` keeps the next writes waiting until released. */
 export function createFakePreferences(initial: Record<string, string> = {}) {
@@ -83,30 +83,49 @@ export function createFakeScanner(answer: { ScanResult: string } | Error) {
   return scanner
 }
 
-type ShellAnswers = {
-  download?: Awaited<ReturnType<ShellDoor['downloadPackage']>> | Error
+type Answers = {
+  download?: Awaited<ReturnType<UpdateDoor['downloadPackage']>> | Error
   install?: { started: boolean } | Error
   save?: { saved: boolean } | Error
   prompt?: { accepted: boolean }
 }
 
-/** The app's own plugin, answering as scripted and recording each call with its options. */
-export function createFakeShell(answers: ShellAnswers = {}) {
+/** Answers as scripted and records each call with its options. */
+function recorder() {
   const calls: { method: string; options: any }[] = []
-  const reply = async <T>(method: string, options: unknown, answer: T | Error | undefined, fallback: T): Promise<T> => {
-    calls.push({ method, options })
-    if (answer instanceof Error) throw answer
-    return answer ?? fallback
-  }
-  const shell: ShellDoor & { calls: typeof calls; called(method: string): any[] } = {
+  return {
     calls,
-    called: (method) => calls.filter((c) => c.method === method).map((c) => c.options),
-    showPrivacyPrompt: (o) => reply('showPrivacyPrompt', o, answers.prompt, { accepted: true }),
-    downloadPackage: (o) => reply('downloadPackage', o, answers.download, { status: 200, path: '/cache/updates/velmora-update.apk', sha256: 'a'.repeat(64) }),
-    installPackage: (o) => reply('installPackage', o, answers.install, { started: true }),
-    saveToAlbum: (o) => reply('saveToAlbum', o, answers.save, { saved: true }),
+    called: (method: string) => calls.filter((c) => c.method === method).map((c) => c.options),
+    async reply<T>(method: string, options: unknown, answer: T | Error | undefined, fallback: T): Promise<T> {
+      calls.push({ method, options })
+      if (answer instanceof Error) throw answer
+      return answer ?? fallback
+    },
+  }
+}
+
+/** The app's own plugin. */
+export function createFakeShell(answers: Answers = {}) {
+  const r = recorder()
+  const shell: ShellDoor & { calls: typeof r.calls; called(method: string): any[] } = {
+    calls: r.calls,
+    called: r.called,
+    showPrivacyPrompt: (o) => r.reply('showPrivacyPrompt', o, answers.prompt, { accepted: true }),
+    saveToAlbum: (o) => r.reply('saveToAlbum', o, answers.save, { saved: true }),
   }
   return shell
+}
+
+/** The self-update plugin of the Android build for direct distribution. */
+export function createFakeUpdates(answers: Answers = {}) {
+  const r = recorder()
+  const updates: UpdateDoor & { calls: typeof r.calls; called(method: string): any[] } = {
+    calls: r.calls,
+    called: r.called,
+    downloadPackage: (o) => r.reply('downloadPackage', o, answers.download, { status: 200, path: '/cache/updates/velmora-update.apk', sha256: 'a'.repeat(64) }),
+    installPackage: (o) => r.reply('installPackage', o, answers.install, { started: true }),
+  }
+  return updates
 }
 
 /** Native HTTP answering from a queue; records each request's options. */

@@ -25,7 +25,7 @@ function media(over: { scan?: { ScanResult: string } | Error; save?: { saved: bo
 describe('the native camera scanner', () => {
   it('opens the camera for QR codes only and answers the text read', async () => {
     const m = media()
-    expect(await m.media.scanQr()).toBe('coupon:1')
+    expect(await m.media.scanQr()).toEqual({ kind: 'read', text: 'coupon:1' })
     expect(m.scanner.calls).toEqual([expect.objectContaining({ hint: SCAN_QR_ONLY, cameraDirection: SCAN_BACK_CAMERA, scanButton: false })])
     expect(m.errands.begun).toBe(1)
   })
@@ -34,12 +34,18 @@ describe('the native camera scanner', () => {
     expect([SCAN_QR_ONLY, SCAN_BACK_CAMERA]).toEqual([CapacitorBarcodeScannerTypeHint.QR_CODE, CapacitorBarcodeScannerCameraDirection.BACK])
   })
 
+  // the plugin rejects as the bridge does: an error carrying the plugin's code
+  const rejected = (code?: string) => Object.assign(new Error('scan failed'), code ? { code } : {})
+
   it.each([
-    ['closed by the user', new Error('OS-PLUG-BARC-0006')],
-    ['no camera permission', new Error('OS-PLUG-BARC-0007')],
-    ['an empty read', { ScanResult: '' }],
-  ])('reads nothing when %s', async (_label, scan) => {
-    expect(await media({ scan }).media.scanQr()).toBeNull()
+    ['closed by the user', rejected('OS-PLUG-BARC-0006'), { kind: 'closed' }],
+    ['an empty read', { ScanResult: '' }, { kind: 'closed' }],
+    ['the camera refused', rejected('OS-PLUG-BARC-0007'), { kind: 'unavailable', reason: 'denied' }],
+    ['a camera that does not open', rejected('OS-PLUG-BARC-0004'), { kind: 'unavailable', reason: 'noCamera' }],
+    ['a shell without the scanner', rejected('UNIMPLEMENTED'), { kind: 'unavailable', reason: 'noCamera' }],
+    ['an error without a code', rejected(), { kind: 'unavailable', reason: 'noCamera' }],
+  ])('answers %s', async (_label, scan, outcome) => {
+    expect(await media({ scan }).media.scanQr()).toEqual(outcome)
   })
 })
 

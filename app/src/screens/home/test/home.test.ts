@@ -143,7 +143,7 @@ describe('the Home controls', () => {
   it.each(['123456789012', 'https://shop.example/coupon/123'])('says "扫码成功" for a scanned %j, then opens its sheet', async (text) => {
     const { ctx, screen } = setup()
     ctx.api.answer('getVoucher', { code: 0, data: { code: text, state: 1, state_text: '待核销' } }).answer('getGoodsMember', { code: 200, data: [] })
-    ctx.media.scans.push(text)
+    ctx.media.scans.push({ kind: 'read', text })
     await screen.scan()
     expect(ctx.ui.toasts[0]).toEqual({ text: '扫码成功' })
     expect(ctx.api.callsOf('getVoucher')).toEqual([{ code: text, kind: '' }])
@@ -153,16 +153,46 @@ describe('the Home controls', () => {
 
   it('says "扫码成功" for a scanned empty text and looks nothing up', async () => {
     const { ctx, screen } = setup()
-    ctx.media.scans.push('')
+    ctx.media.scans.push({ kind: 'read', text: '' })
     await screen.scan()
     expect(ctx.ui.toasts).toEqual([{ text: '扫码成功' }])
     expect(ctx.api.calls).toEqual([])
   })
 
   it('does nothing when the scanner is closed without a code', async () => {
-    const { ctx, screen } = setup()
+    const { ctx, screen, state } = setup()
     await screen.scan()
     expect(ctx.ui.toasts).toEqual([])
+    expect(state.manualShow).toBe(false)
+  })
+
+  it.each([
+    ['a page over plain http', 'insecure', '当前网页不是安全连接（https），浏览器不允许使用相机，请输入卡券号码核销'],
+    ['no camera', 'noCamera', '未找到可用的相机，请输入卡券号码核销'],
+    ['no camera permission', 'denied', '未获得相机权限，可在系统设置中允许使用相机，或输入卡券号码核销'],
+  ] as const)('offers the typed code with its reason for %s, and verifies from there', async (_label, reason, line) => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getVoucher', { code: 0, data: { code: '123456789012', state: 1 } }).answer('getGoodsMember', { code: 200, data: [] })
+    ctx.media.scans.push({ kind: 'unavailable', reason })
+    await screen.scan()
+    expect([state.manualShow, state.manualReason]).toEqual([true, line])
+    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.api.calls).toEqual([])
+
+    state.manualValue = '123456789012'
+    await screen.verifyGroupBuy()
+    expect(ctx.api.callsOf('getVoucher')).toEqual([{ code: '123456789012', kind: 1 }])
+    expect(state.manualShow).toBe(false)
+  })
+
+  it('takes a scanner that fails outright for one without a camera, and "手动核销" itself shows no reason', async () => {
+    const { ctx, screen, state } = setup()
+    ctx.media.scanQr = () => Promise.reject(new Error('the scanner did not load'))
+    await screen.scan()
+    expect(state.manualReason).toBe('未找到可用的相机，请输入卡券号码核销')
+    screen.closeManual()
+    screen.openManual()
+    expect([state.manualShow, state.manualReason]).toEqual([true, ''])
   })
 
   it.each([

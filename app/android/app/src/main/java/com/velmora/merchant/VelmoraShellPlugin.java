@@ -23,7 +23,6 @@ import android.widget.TextView;
 import androidx.annotation.NonNull;
 import androidx.annotation.RequiresApi;
 import androidx.appcompat.app.AlertDialog;
-import androidx.core.content.FileProvider;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
@@ -36,22 +35,16 @@ import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
 import java.io.FileOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
 import java.io.OutputStream;
-import java.net.HttpURLConnection;
-import java.net.URL;
-import java.security.MessageDigest;
-import java.security.NoSuchAlgorithmException;
-import javax.net.ssl.HttpsURLConnection;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
  * What the app needs from Android beyond the stock plugins: the first-run
- * privacy prompt with its links, downloading and installing an update
- * package, and saving pictures to the album. The app decides what to ask;
- * this class only carries it out.
+ * privacy prompt with its links, and saving pictures to the album. The app
+ * decides what to ask; this class only carries it out. (Installing updates
+ * is a plugin of the flavour for direct distribution, in src/direct.)
  */
 @CapacitorPlugin(
     name = "VelmoraShell",
@@ -61,9 +54,6 @@ public class VelmoraShellPlugin extends Plugin {
 
     static final String ALBUM_BEFORE_Q = "albumBeforeQ";
     private static final String ALBUM_FOLDER = "Velmora";
-    private static final String UPDATE_FOLDER = "updates";
-    private static final String UPDATE_FILE = "velmora-update.apk";
-    private static final String PACKAGE_TYPE = "application/vnd.android.package-archive";
 
     @PluginMethod
     public void showPrivacyPrompt(PluginCall call) {
@@ -133,92 +123,6 @@ public class VelmoraShellPlugin extends Plugin {
             super.updateDrawState(paint);
             paint.setColor(Color.parseColor("#2C7BFB"));
             paint.setUnderlineText(false);
-        }
-    }
-
-    /**
-     * Downloads an update package into the app's cache. Answers the HTTP
-     * status; with a 200, also the file and its SHA-256 for the app to check.
-     */
-    @PluginMethod
-    public void downloadPackage(PluginCall call) {
-        String address = call.getString("url", "");
-        int timeoutMs = call.getInt("timeoutMs", 60000);
-        if (!address.startsWith("https://")) {
-            call.reject("an update package is downloaded over HTTPS only", "NOT_HTTPS");
-            return;
-        }
-        getBridge().execute(() -> {
-                HttpURLConnection connection = null;
-                try {
-                    connection = (HttpsURLConnection) new URL(address).openConnection();
-                    connection.setConnectTimeout(timeoutMs);
-                    connection.setReadTimeout(timeoutMs);
-                    // redirects stay on HTTPS: the platform does not follow one to another scheme
-                    connection.setInstanceFollowRedirects(true);
-                    int status = connection.getResponseCode();
-                    JSObject result = new JSObject();
-                    result.put("status", status);
-                    if (status == HttpURLConnection.HTTP_OK) {
-                        File folder = new File(getContext().getCacheDir(), UPDATE_FOLDER);
-                        if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("the update folder cannot be made");
-                        File file = new File(folder, UPDATE_FILE);
-                        result.put("sha256", copyWithDigest(connection.getInputStream(), file));
-                        result.put("path", file.getAbsolutePath());
-                    }
-                    call.resolve(result);
-                } catch (IOException | ClassCastException e) {
-                    call.reject("the update could not be downloaded", "DOWNLOAD_FAILED", e);
-                } finally {
-                    if (connection != null) connection.disconnect();
-                }
-            });
-    }
-
-    private static String copyWithDigest(InputStream in, File file) throws IOException {
-        MessageDigest digest;
-        try {
-            digest = MessageDigest.getInstance("SHA-256");
-        } catch (NoSuchAlgorithmException e) {
-            throw new IOException(e);
-        }
-        try (InputStream input = in; OutputStream out = new FileOutputStream(file)) {
-            byte[] buffer = new byte[64 * 1024];
-            int read;
-            while ((read = input.read(buffer)) != -1) {
-                digest.update(buffer, 0, read);
-                out.write(buffer, 0, read);
-            }
-        }
-        StringBuilder hex = new StringBuilder();
-        for (byte b : digest.digest()) hex.append(String.format("%02x", b));
-        return hex.toString();
-    }
-
-    /** Hands a package that `downloadPackage` fetched to the system installer, which asks the user. */
-    @PluginMethod
-    public void installPackage(PluginCall call) {
-        File folder = new File(getContext().getCacheDir(), UPDATE_FOLDER);
-        File file = new File(call.getString("path", ""));
-        try {
-            // only the file this plugin downloaded is ever installed
-            if (!file.getCanonicalFile().equals(new File(folder, UPDATE_FILE).getCanonicalFile()) || !file.isFile()) {
-                call.reject("no downloaded update to install", "NO_PACKAGE");
-                return;
-            }
-        } catch (IOException e) {
-            call.reject("no downloaded update to install", "NO_PACKAGE", e);
-            return;
-        }
-        Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
-        Intent intent = new Intent(Intent.ACTION_VIEW)
-            .setDataAndType(uri, PACKAGE_TYPE)
-            .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
-        try {
-            getActivity().startActivity(intent);
-            call.resolve(answer("started", true));
-        } catch (ActivityNotFoundException e) {
-            call.resolve(answer("started", false));
         }
     }
 

@@ -1,7 +1,6 @@
 /**
- * A DOM for the server (happy-dom's window, which runs no scripts and loads
- * nothing), made to behave as browsers do in the two places DOMPurify
- * depends on and happy-dom does not:
+ * happy-dom's window, for the app's tests, made to behave as browsers do in
+ * the two places DOMPurify depends on and happy-dom does not:
  *
  * - `nodeName`: DOMPurify reads it through the one getter on
  *   `Node.prototype`, which in a browser answers for every kind of node,
@@ -11,8 +10,6 @@
  *   on was removed, from where that node was; happy-dom's stops there, so
  *   DOMPurify would leave everything after the first removed node unchecked.
  */
-import { Window } from 'happy-dom'
-
 type AnyNode = {
   nodeType: number
   firstChild: AnyNode | null
@@ -24,7 +21,7 @@ type AnyNode = {
 }
 
 /** Makes `Node.prototype`'s `nodeName` getter answer with the getter of the node's own class. */
-export function conformNodeName(window: { Node: { prototype: object } }): void {
+function conformNodeName(window: { Node: { prototype: object } }): void {
   // the getter DOMPurify finds: the first one up the chain from the window's Node
   let base: object | null = window.Node.prototype
   while (base && !Object.prototype.hasOwnProperty.call(base, 'nodeName')) base = Object.getPrototypeOf(base)
@@ -91,7 +88,7 @@ function liveIterator(root: AnyNode, whatToShow: number, filter: ((node: AnyNode
 }
 
 /** Makes the window's documents make node iterators that carry on after removals. */
-export function conformNodeIterator(window: { document: object }): void {
+function conformNodeIterator(window: { document: object }): void {
   // the class that defines it, wherever it sits among the window's document classes
   let proto: object | null = Object.getPrototypeOf(window.document)
   while (proto && !Object.prototype.hasOwnProperty.call(proto, 'createNodeIterator')) proto = Object.getPrototypeOf(proto)
@@ -108,10 +105,4 @@ export function conformNodeIterator(window: { document: object }): void {
 export function conformForSanitising(window: { Node: { prototype: object }; document: object }): void {
   conformNodeName(window)
   conformNodeIterator(window)
-}
-
-export function serverWindow(): Window {
-  const window = new Window({ url: 'https://localhost/' })
-  conformForSanitising(window as unknown as Parameters<typeof conformForSanitising>[0])
-  return window
 }
