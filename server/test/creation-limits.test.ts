@@ -52,7 +52,6 @@ describe('what one account creates', () => {
   it.each([
     ['staff accounts', () => addStaff(), LIMITS.accounts, '创建账号过于频繁'],
     ['merchants', () => addMerchant(), LIMITS.merchants, '添加商户过于频繁'],
-    ['stores', () => openStore(), LIMITS.stores, '新建门店过于频繁'],
   ])('is held to the hourly and daily counts for %s, sent at the same moment', async (_label, create, limit, refusal) => {
     s.clock.set(TEST_NOW)
     await s.forgetThrottles()
@@ -66,6 +65,21 @@ describe('what one account creates', () => {
     expect(later.find((a) => a.code === 429).msg).toMatch(new RegExp(`^${refusal}，请(\\d+小时|60分钟)后再试$`))
     s.clock.advance(86400)
     expect(codes([await create()])).toEqual([0])
+  })
+
+  it('opens one store when the first saves of a registration arrive together, and counts only that one', async () => {
+    s.clock.set(TEST_NOW)
+    await s.forgetThrottles()
+    const hash = (await s.db.selectFrom('accounts').select('password_hash').where('username', '=', 'demo').executeTakeFirstOrThrow()).password_hash
+    const accountId = await s.app.repos.accounts.createMerchantOwner('13912340077', hash)
+    const merchantId = (await s.app.repos.accounts.byId(accountId))!.merchant_id!
+    const token = await s.signIn('13912340077')
+    const stores = () => s.db.selectFrom('stores').select('id').where('merchant_id', '=', merchantId).execute()
+    const answers = await Promise.all(Array.from({ length: LIMITS.stores.hour }, () => openStore(token)))
+    const [only] = await stores()
+    expect(answers).toEqual(Array(LIMITS.stores.hour).fill({ code: 200, msg: '提交成功', data: only.id }))
+    expect(await stores()).toHaveLength(1)
+    expect(Number((await s.db.selectFrom('throttles').select('hits').where('key', '=', `create:stores:hour:${accountId}`).executeTakeFirstOrThrow()).hits)).toBe(1)
   })
 
   it('gives the count back when the creation is refused', async () => {

@@ -221,9 +221,16 @@ export function throttleService(throttles: ThrottleRepository) {
     /**
      * Creates something an account may make only so many of an hour and a
      * day (sign-in accounts, stores, merchants): the count is taken first,
-     * in one step each, and given back when the creation fails.
+     * in one step each, and given back when the creation fails (or, by
+     * `created`, made nothing after all).
      */
-    async creating<T>(kind: CreationKind, accountId: number, limits: { hour: number; day: number }, create: () => Promise<T>): Promise<T> {
+    async creating<T>(
+      kind: CreationKind,
+      accountId: number,
+      limits: { hour: number; day: number },
+      create: () => Promise<T>,
+      created: (result: T) => boolean = () => true,
+    ): Promise<T> {
       const keys = [
         { key: `create:${kind}:hour:${accountId}`, windowSeconds: HOUR, limit: limits.hour },
         { key: `create:${kind}:day:${accountId}`, windowSeconds: DAY, limit: limits.day },
@@ -234,12 +241,15 @@ export function throttleService(throttles: ThrottleRepository) {
         const state = await throttles.peek(refused.key, refused.windowSeconds)
         throw refuse.tooMany(`${CREATION_WORDS[kind]}过于频繁，请${waitText(state.windowLeft)}后再试`)
       }
+      let result: T
       try {
-        return await create()
+        result = await create()
       } catch (err) {
         for (const { key } of keys) await throttles.release(key)
         throw err
       }
+      if (!created(result)) for (const { key } of keys) await throttles.release(key)
+      return result
     },
 
     prune: () => throttles.prune(),
