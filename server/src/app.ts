@@ -104,6 +104,8 @@ export interface OperationRoute {
 declare module 'fastify' {
   interface FastifyInstance {
     operationRoutes: OperationRoute[]
+    /** Every route as registered (method and address), operations or not. */
+    registeredRoutes: { method: string; url: string }[]
   }
 }
 
@@ -118,6 +120,25 @@ function transportMessage(status: number): string {
 }
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
+/**
+ * Tells once when a request names a client in X-Forwarded-For but comes from
+ * an address VELMORA_TRUST_PROXY does not name: behind such a proxy every
+ * client counts as the proxy, so the throttles of one address hold them all.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance, config: ServerConfig) {
+  let told = false
+  app.addHook('onRequest', async (request) => {
+    if (told || request.headers['x-forwarded-for'] === undefined) return
+    // with trusted proxies Fastify lists the peer and the hops it trusted; an untrusted peer stands alone
+    if (config.trustProxy !== false && (request.ips?.length ?? 0) > 1) return
+    told = true
+    app.log.warn(
+      { peer: request.socket.remoteAddress },
+      'requests arrive with X-Forwarded-For from an address VELMORA_TRUST_PROXY does not name: every client behind it counts as that address; name the proxy in VELMORA_TRUST_PROXY',
+    )
+  })
+}
 
 const isApiPath = (url: string) => /^\/+(api|admin)\//i.test(url)
 
@@ -185,8 +206,11 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   })
 
   const operationRoutes: OperationRoute[] = []
+  const registeredRoutes: { method: string; url: string }[] = []
   app.decorate('operationRoutes', operationRoutes)
+  app.decorate('registeredRoutes', registeredRoutes)
   app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') registeredRoutes.push({ method: String(method), url: route.url ?? route.path })
     const config = route.config as { operations?: string[]; public?: boolean; changes?: boolean; staffToo?: boolean; unbuilt?: boolean } | undefined
     if (!config?.operations || route.method === 'HEAD') return
     operationRoutes.push({
@@ -199,6 +223,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       unbuilt: config.unbuilt === true,
     })
   })
+  warnOfUntrustedProxy(app, config)
   app.addHook('preValidation', checkInputLimits)
   addSecurityHeaders(app, config)
 
@@ -211,7 +236,8 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('uploadSlots', limiter(config.uploadParallel, config.uploadParallel * 8))
   app.decorate('deviceNotifier', devices ?? developmentNotifier({ console: config.deviceConsole }))
   const engine =
-    recogniser ?? tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, warn: (message) => app.log.warn(message) })
+    recogniser ??
+    tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, maxPixels: config.pictureMaxPixels, warn: (message) => app.log.warn(message) })
   app.decorate('documents', documentReader(engine))
   app.decorate('documentLinks', documentLinks(db, config.clock))
   app.addHook('onClose', () => engine.close())

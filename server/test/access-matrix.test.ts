@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
-import { makeWorld, plausibleFields, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
+import { makeWorld, PAGE_ROUTES, plausibleFields, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
 
 type Caller = 'no token' | 'revoked token' | "A's staff" | 'the agent' | 'merchant B'
 
@@ -106,6 +106,13 @@ describe('the access matrix', () => {
   it('covers every operation of the catalogue and of the counter', () => {
     const names = new Set(w.operations.map((o) => o.name))
     expect(Object.keys(ALL_OPERATIONS).filter((n) => !names.has(n))).toEqual([])
+  })
+
+  it('covers every route the server registers under api/ and admin/, so that none added later is missed', () => {
+    const covered = new Set(w.operations.map((o) => `${o.route.method} ${o.route.url}`))
+    const routes = w.s.app.registeredRoutes.filter((r) => /^\/+(api|admin)\//i.test(r.url))
+    expect(routes.length).toBeGreaterThanOrEqual(covered.size)
+    expect(routes.map((r) => `${r.method} ${r.url}`).filter((r) => !covered.has(r))).toEqual(PAGE_ROUTES)
   })
 
   it.each(CALLERS)('answers %s as each operation\'s nature says', async (caller) => {

@@ -10,7 +10,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerOf, isEnvelope, makeWorld, multipartBody, plausibleFields, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
+import { answerOf, isEnvelope, makeWorld, multipartBody, PAGE_ROUTES, plausibleFields, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
 
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS) || 12
 const SEED = process.env.VELMORA_FUZZ_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.VELMORA_FUZZ_SEED) || 20260310
@@ -130,6 +130,23 @@ function problemOf(answer: Answer): string | null {
   if (/at [\w.<>]+ \(|node_modules|\.ts:\d+/.test(answer.text)) return 'a stack trace'
   return null
 }
+
+describe('fuzzed requests to the pages under api/', () => {
+  it.each(PAGE_ROUTES)('%s never faults, and refuses in the envelope', async (route) => {
+    const url = route.split(' ')[1]
+    const result = await fc.check(
+      fc.asyncProperty(fc.dictionary(fc.constantFrom('url', 'id', 'x', '__proto__'), fc.oneof(fc.string({ maxLength: 40 }), fc.webUrl(), fc.constantFrom(...ODD_TEXTS))), fc.constantFrom(undefined, w.tokens.ownerA), async (query, token) => {
+        const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+        const answer = answerOf(await w.s.app.inject({ method: 'GET', url: `${url}?${qs}`, headers: token ? { token } : {} }))
+        if (answer.status >= 500) throw new Error(`status ${answer.status}`)
+        if (answer.status >= 400 && !isEnvelope(answer.body)) throw new Error(`a refusal not in the envelope: ${answer.text.slice(0, 100)}`)
+        if (/at [\w.<>]+ \(|node_modules|\.ts:\d+/.test(answer.text)) throw new Error('a stack trace')
+      }),
+      { seed: SEED, numRuns: RUNS * 4, endOnFailure: true },
+    )
+    expect(result.failed ? `${result.errorInstance} for ${fc.stringify(result.counterexample)}` : null).toBeNull()
+  })
+})
 
 describe.each([
   ['merchant B, the other merchant being A', 'ownerB', 'merchantA'],

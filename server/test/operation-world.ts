@@ -10,7 +10,7 @@ import type { InjectOptions } from 'fastify'
 import type { OperationRoute } from '../src/app'
 import { hashPassword } from '../src/security/password'
 import { memoryGateway } from '../src/services/sms-gateway'
-import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
+import { DEMO_PASSWORD, makeServer, pngWithText, type TestServer } from './helpers'
 
 /**
  * How an operation treats its caller: what the expected answers are keyed by.
@@ -38,6 +38,14 @@ export function natureOf(name: string, route: OperationRoute): Nature {
   if (route.staffToo) return 'counter'
   return route.changes ? 'changes' : 'read'
 }
+
+/**
+ * The routes under api/ that are no operation: pages and pictures the app
+ * opens by their address (the policy pages, a picture to save). They answer
+ * a page or a picture, and their refusals in the envelope; the fuzz covers
+ * them beside the operations.
+ */
+export const PAGE_ROUTES = ['GET /api/goods/privacy', 'GET /api/goods/service', 'GET /api/picture/download']
 
 const SKIPPED_TABLES = new Set(['sessions', 'throttles', 'sms_codes', 'kysely_migration', 'kysely_migration_lock'])
 
@@ -70,7 +78,7 @@ export interface World {
 const hasCjk = (text: string) => /[\u3400-\u9fff]/.test(text)
 
 /** A picture as an upload sends it. */
-export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 1)])
+export const PNG = pngWithText('')
 
 export function multipartBody(parts: { name: string; value: Buffer | string; filename?: string }[]) {
   const boundary = '----velmora-world-boundary'
