@@ -87,8 +87,8 @@ type Sample = ReturnType<typeof arbitraries> extends fc.Arbitrary<infer T> ? T :
 
 /** One fuzzed request of an operation, in the shape the sample asks for. */
 async function fuzzed(op: CatalogueOperation, token: string | undefined, sample: Sample): Promise<Answer> {
-  const fields: Record<string, unknown> = sample.plausibleId === undefined ? { ...sample.fields } : { ...plausibleFields(sample.plausibleId), ...sample.fields }
-  const read = [...(w.fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')
+  const fields: Record<string, unknown> = sample.plausibleId === undefined ? { ...sample.fields } : { ...w.plausible(op, sample.plausibleId), ...sample.fields }
+  const read = w.fieldsOf(op)
   const targets = read.length > 0 ? read : FIELD_NAMES
   for (const [at, value] of sample.pokes) fields[targets[at % targets.length]] = value
   const headers: Record<string, string> = token === undefined ? {} : { token, authorization: `Bearer ${token}` }
@@ -143,14 +143,14 @@ describe.each([
       const arbitrary = arbitraries(ids.length ? ids : [1])
       for (const op of w.operations) {
         const tokenOf = async () => (op.nature === 'self-account' ? w.throwaway('owner') : w.tokens[caller])
-        // first plausible calls show which fields the operation reads; A's owner, whose ids they are, gets furthest
-        await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, plausibleFields(ids[0] ?? 1))
-        await w.send(op, await tokenOf(), plausibleFields(ids[0] ?? 1))
+        // first plausible calls show which fields an operation without a schema reads; A's owner, whose ids they are, gets furthest
+        await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, w.plausible(op, ids[0] ?? 1))
+        await w.send(op, await tokenOf(), w.plausible(op, ids[0] ?? 1))
         const before = await w.snapshot(w[other])
         // every field it reads at every bound, beside plausible values for the rest
-        for (const field of [...(w.fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')) {
+        for (const field of w.fieldsOf(op)) {
           for (const value of EXTREMES) {
-            const problem = problemOf(await w.send(op, await tokenOf(), { ...plausibleFields(ids[0] ?? 1), [field]: value }))
+            const problem = problemOf(await w.send(op, await tokenOf(), { ...w.plausible(op, ids[0] ?? 1), [field]: value }))
             if (problem) problems.push(`${op.name}: ${problem} for ${field} = ${fc.stringify(value).slice(0, 60)}`)
           }
         }

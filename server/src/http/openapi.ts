@@ -34,7 +34,10 @@ export async function describeRoutes(app: FastifyInstance) {
         version: '1.0.0',
         description:
           'Every answer under api/ and admin/ is the envelope { code, msg, data }: code 200 (api/) or 0 (/admin/) for success, ' +
-          '-1 when the session is missing or expired, any other code a refusal whose msg says why.',
+          '-1 when the session is missing or expired, any other code a refusal whose msg says why. ' +
+          "A field's x-refusal gives the msg of its refusals by what failed (missing, tooLong, tooMany, wrongType, invalid; " +
+          '{n} is the number of the row the field is in); without one, the msg names the field. ' +
+          'Fields not named pass: the app sends platform with every request.',
       },
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
     },
@@ -49,7 +52,8 @@ export async function describeRoutes(app: FastifyInstance) {
       const names = config.operations ?? []
       if (names.length > 0) {
         documented.operationId = names[0]
-        if (names.length > 1) documented['x-operations'] = names
+        // the other names of a route that several operations share
+        if (names.length > 1) documented['x-operations'] = names.slice(1)
         documented.security = config.public ? [] : [{ token: [] }]
       }
       return { schema: documented, url }

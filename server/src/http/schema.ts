@@ -67,7 +67,7 @@ export function Text({ label, refusal, maxLength = InputLimits.text, ...options 
 }
 
 /** Matches a text with something other than spaces in it. */
-export const FILLED = '\\S'
+const FILLED = '\\S'
 
 /** A text that must be there and not blank (the handler trims it). */
 export function FilledText(options: TextOptions = {}) {
@@ -122,7 +122,7 @@ export function RecordId(notFound = '记录不存在') {
 export const Page = () => Whole({ minimum: 1, maximum: MAX_ID, default: 1 })
 
 /** A page size; the lists cap it at their own largest page. */
-export const PageSize = () => Whole({ minimum: 1, maximum: MAX_ID })
+export const PageSize = () => Whole({ minimum: 1, maximum: MAX_ID, examples: [10] })
 
 /** A list of at most `maxItems` entries (the request bound unless given). */
 export function List<T extends TSchema>(items: T, { refusal, maxItems = InputLimits.list, ...options }: ArrayOptions & { refusal?: RefusalWords } = {}) {
