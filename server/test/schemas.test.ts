@@ -33,6 +33,7 @@ describe('a field that fails its schema', () => {
     ['a code not of the list', 'GET', '//admin/account/getRoleList', { role_type: 7 }, 400, '角色类型有误'],
     ['a code left out', 'GET', '//admin/account/getRoleList', {}, 400, '角色类型有误'],
     ['a range of three days', 'POST', '//admin/shop/order/list', { time_range: ['2026-03-01', '2026-03-02', '2026-03-03'] }, 400, '订单时间有误'],
+    ['a picture of another scheme', 'POST', '//admin/shop/cate/add', { name: '汤', sort: 1, img: 'data:text/html,<b>x</b>' }, 400, '图片地址有误'],
     ['a phone number that is none', 'POST', '/api/account/upd_phone', { phone: '1234' }, 400, '请输入正确的手机号'],
   ])('is refused when %s', async (_label, method, url, fields, code, msg) => {
     const res = method === 'GET' ? await s.get(url, fields, owner) : await s.post(url, fields, owner)
@@ -58,11 +59,11 @@ describe('a field that fails its schema', () => {
 
 describe('what the app sends', () => {
   it('is taken as the type declared: numbers as text, text as numbers, one value as a list of one', async () => {
-    const added = await s.post('//admin/shop/cate/add', { name: 2026, sort: 9, img: '', platform: 'h5' }, owner)
+    const added = await s.post('//admin/shop/cate/add', { name: 2026, sort: 9, img: ' HTTPS://shop.example/a.png', platform: 'h5' }, owner)
     expect(added.body).toMatchObject({ code: 0, data: { cate_id: expect.any(Number) } })
     const cate = added.body.data.cate_id
     const listed = await s.get('//admin/shop/cate/list', { page: '1', name: '2026' }, owner)
-    expect(listed.body.data.data[0]).toMatchObject({ cate_id: cate, name: '2026', sort: 9 })
+    expect(listed.body.data.data[0]).toMatchObject({ cate_id: cate, name: '2026', sort: 9, img: 'HTTPS://shop.example/a.png' })
     const dish = await s.post('//admin/shop/goods/add', { cate_id: String(cate), name: '单选的菜', sort: 3, sku_data: [row({ price: 12.5, stock_num: 7, sku_id: '' })] }, owner)
     expect(dish.body).toMatchObject({ code: 0 })
     const info = await s.get('//admin/shop/goods/info', { id: String(dish.body.data.goods_id) }, owner)

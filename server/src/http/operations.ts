@@ -68,7 +68,14 @@ async function noBodyIsNoFields(request: FastifyRequest) {
 
 /**
  * Registers one route for an operation, or for several operations that share
- * one method and path (each pair keeps both names).
+ * one method and path (each pair keeps both names). With a schema, the
+ * handler's request and answer take their types from it:
+ *
+ *   operation(app, 'addShopdesk', {
+ *     changes: true,
+ *     schema: { body: Fields({ name: FilledText({ label: '餐桌名称', maxLength: 30 }) }), response: { 200: Answer(Desk) } },
+ *     async handler(request) { … request.body.name is a string … return adminOk({ … }) },
+ *   })
  */
 export function operation<G extends RouteGenericInterface = RouteGenericInterface, S extends FastifySchema = FastifySchema>(
   app: FastifyInstance,

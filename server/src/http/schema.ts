@@ -99,6 +99,13 @@ export function chosenCode(text: string | undefined): number | null {
   return text === undefined || text.trim() === '' ? null : Number(text)
 }
 
+/** A picture address: empty, an http(s) address, or a path of this server; never another scheme (javascript:, data:). */
+export const PICTURE_ADDRESS = '^\\s*(?:[hH][tT][tT][pP][sS]?://|(?![a-zA-Z][a-zA-Z0-9+.-]*:))'
+
+/** An optional picture address (see `PICTURE_ADDRESS`), of at most 500 characters. */
+export const Picture = () =>
+  Type.Optional(Text({ maxLength: 500, pattern: PICTURE_ADDRESS, examples: ['media/dine-in/dish-1.svg'], refusal: { invalid: '图片地址有误' } }))
+
 /** A whole number; its digits sent as text are taken as the number. */
 export function Whole(options: IntegerOptions & Worded = {}) {
   const { label, refusal, ...rest } = options

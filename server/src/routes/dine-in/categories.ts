@@ -3,10 +3,10 @@ import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
-import { Answer, DateTime, Fields, FilledText, NoFields, RecordId, SortNumber } from '../../http/schema'
+import { Answer, DateTime, Fields, FilledText, NoFields, Picture, RecordId, SortNumber } from '../../http/schema'
 import { shopMenuRepository } from '../../repositories/shop-menu'
 import { formatDateTime } from '../../util/time'
-import { ById, DoneAnswer, PageAnswer, Picture, SearchFields, searchedPage, switched } from './shared'
+import { ById, DoneAnswer, PageAnswer, SearchFields, searchedPage, switched } from './shared'
 
 const CateFields = {
   name: FilledText({ label: '分类名称', maxLength: 20 }),

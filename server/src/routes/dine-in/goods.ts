@@ -3,12 +3,12 @@ import { Type, type Static } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
-import { Answer, DateTime, Fields, FilledText, Id, List, RecordId, SortNumber, Text, Yuan } from '../../http/schema'
+import { Answer, DateTime, Fields, FilledText, Id, List, Picture, RecordId, SortNumber, Text, Yuan } from '../../http/schema'
 import { MAX_ID } from '../../http/text'
 import { shopMenuRepository, type SkuValues } from '../../repositories/shop-menu'
 import { parseYuan, YUAN_TYPED, yuan } from '../../util/money'
 import { formatDateTime } from '../../util/time'
-import { ById, DoneAnswer, PageAnswer, Picture, SearchFields, searchedPage, switched } from './shared'
+import { ById, DoneAnswer, PageAnswer, SearchFields, searchedPage, switched } from './shared'
 
 const MAX_SKUS = 50
 

@@ -1,4 +1,4 @@
-/** What the dine-in resources share: the searched lists, the open/closed switch, picture and id fields. */
+/** What the dine-in resources share: the searched lists, the open/closed switch, the id of a record. */
 import type { FastifyInstance } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { adminOk, refuse } from '../../http/envelope'
@@ -17,17 +17,6 @@ export const DoneAnswer = Answer(Done())
 
 /** An answer of one page of a searched list of `row`s. */
 export const PageAnswer = <T extends TSchema>(row: T) => Answer(AdminPageOf(row))
-
-/** A picture address: empty, an http(s) address, or a path of this server. */
-export const Picture = () =>
-  Type.Optional(
-    Text({
-      maxLength: 500,
-      pattern: '^\\s*(?:https?://|(?![a-zA-Z][a-zA-Z0-9+.-]*:))',
-      examples: ['media/dine-in/dish-1.svg'],
-      refusal: { invalid: '图片地址有误' },
-    }),
-  )
 
 /** One page of a searched list: the merchant's rows whose name contains the `name` sent, times in the shop's zone. */
 export async function searchedPage<R, T>(
