@@ -14,6 +14,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { REPO_ROOT, type ServerConfig } from './config'
 import type { Db } from './db/schema'
+import { compiledOnFirstUse } from './http/compilers'
 import { Codes, Refusal, type Envelope } from './http/envelope'
 import { checkInputLimits, InputLimits } from './http/input-limits'
 import { serveFromMemory } from './http/memory-files'
@@ -198,6 +199,8 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     // a schema's refusal texts are an annotation the validator passes over; with strict numbers the validator
     // would coerce "1e999" to Infinity past a number's bounds, so numbers are held to their bounds instead
     ajv: { customOptions: { allowUnionTypes: true, validateSchema: false, keywords: [REFUSAL_KEYWORD], strictNumbers: false } },
+    // each route's schemas are compiled at its first request, not at start
+    schemaController: { compilersFactory: compiledOnFirstUse },
     // a number of proxies in front: the nearest that many hops are trusted
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
