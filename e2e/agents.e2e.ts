@@ -43,9 +43,14 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await popup.getByPlaceholder('请输入分佣比例').fill('50')
     await popup.getByPlaceholder('请输入登录账号').fill('agent-xiaoshan')
     await popup.getByPlaceholder('请输入登录密码').fill('xs2026ok')
+    // the role chooser closed with no role chosen asks for one
+    await popup.getByPlaceholder('请选择角色').click()
+    await page.locator('.van-picker:visible').getByRole('button', { name: '取消' }).click()
+    await popup.getByText('请输入角色', { exact: true }).waitFor()
     await popup.getByPlaceholder('请选择角色').click()
     await pickRole(page, '区域代理')
     await expect.poll(() => popup.getByPlaceholder('请选择角色').inputValue()).toBe('区域代理')
+    expect(await popup.getByText('请输入角色', { exact: true }).count()).toBe(0)
     await popup.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('分佣比例须在0至40之间').waitFor()
     expect(await popup.getByPlaceholder('请输入名称').inputValue()).toBe('萧山区代理')
@@ -73,18 +78,33 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     const merchants = screenOf(page, 'pages/user/agent/merchant')
     await merchants.getByText('店铺简称:小鱼家常面馆').waitFor()
     await merchants.getByRole('button', { name: '新增', exact: true }).click()
-    await popup.getByPlaceholder('请输入用户名').fill('shop-lakeside')
+    await popup.getByPlaceholder('请输入用户名').fill('shop-xiaoyu')
     await popup.getByPlaceholder('请输入密码').fill('lake2026')
     await popup.getByPlaceholder('请输入店铺全称').fill('湖畔小馆')
     await popup.getByPlaceholder('请选择角色').click()
     await page.locator('.van-action-sheet').getByText('连锁商户').click()
     await expect.poll(() => popup.getByPlaceholder('请选择角色').inputValue()).toBe('连锁商户')
+    // a taken account is refused with the reason, and the popup keeps what was typed
+    await popup.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByText('该账号已存在').waitFor()
+    expect(await popup.getByPlaceholder('请输入店铺全称').inputValue()).toBe('湖畔小馆')
+    await popup.getByPlaceholder('请输入用户名').fill('shop-lakeside')
     await popup.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('添加成功').waitFor()
     const shop = merchants.locator('.list-card').first()
     await expect.poll(() => shop.textContent()).toContain('店铺简称:湖畔小馆')
     expect(await shop.textContent()).toContain('账号:shop-lakeside')
     expect(await shop.textContent()).toContain('上级:李店长')
+    // the next merchant starts from an empty form
+    await merchants.getByRole('button', { name: '新增', exact: true }).click()
+    await popup.getByText('添加', { exact: true }).waitFor()
+    expect([await popup.getByPlaceholder('请输入用户名').inputValue(), await popup.getByPlaceholder('请输入密码').inputValue()]).toEqual(['', ''])
+    await popup.getByRole('button', { name: '关闭', exact: true }).click()
+    // the password popup names whose password it changes
+    await shop.getByRole('button', { name: '修改密码' }).click()
+    await popup.getByText('修改密码', { exact: true }).waitFor()
+    expect(await popup.locator('.merchant-password__for').innerText()).toBe('商户：湖畔小馆\n登录账号：shop-lakeside')
+    await popup.getByRole('button', { name: '关闭', exact: true }).click()
 
     // the funds screens from the Mine page: two stores, so the store choice comes first
     await page.getByRole('button', { name: '返回' }).click()
@@ -109,7 +129,7 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await details.getByText('时间选择').click()
     const timePopup = page.locator('.choice-popup:visible')
     await timePopup.getByRole('button', { name: '三天内' }).click()
-    // "三天内" runs from the day 72 hours back to today
+    // "三天内" runs from three calendar days back to today
     const [start, end] = (await timePopup.locator('.choice-popup__row').allTextContents()).map((row) => row.replace(/^.*:/, ''))
     expect(Date.parse(end) - Date.parse(start)).toBe(3 * 86_400_000)
     await timePopup.getByLabel('关闭').click()

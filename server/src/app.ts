@@ -50,6 +50,7 @@ import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 import onboardingRoutes from './routes/onboarding'
 import uploadRoutes from './routes/uploads'
 import { documentReader, type DocumentReader } from './services/document-reader'
+import { documentLinks, uploadName, type DocumentLinks } from './services/document-links'
 import { tesseractRecogniser, type TextRecogniser } from './services/text-recogniser'
 import { limiter, type Limiter } from './util/limiter'
 import { incomingDir, sweepIncoming, uploadsDir } from './util/pictures'
@@ -73,6 +74,7 @@ declare module 'fastify' {
     smsCodes: SmsCodeService
     deviceNotifier: DeviceNotifier
     documents: DocumentReader
+    documentLinks: DocumentLinks
     throttles: ThrottleService
     /** Uploads received at once by this process. */
     uploadSlots: Limiter
@@ -240,6 +242,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   const engine =
     recogniser ?? tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, warn: (message) => app.log.warn(message) })
   app.decorate('documents', documentReader(engine))
+  app.decorate('documentLinks', documentLinks(db, config.clock))
   app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)
 
@@ -311,15 +314,29 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   const uploads = uploadsDir(config.dataDir)
   fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
   await sweepIncoming(incomingDir(config.dataDir))
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
+  // document pictures (licences, identity cards) open only through the signed addresses handed to their owners
+  const documentRequests = new WeakSet<object>()
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      const name = uploadName(request.url.split('?')[0])
+      if (!name || !(await app.documentLinks.isDocument(name))) return
+      const query = request.query as Record<string, unknown>
+      if (!(await app.documentLinks.opens(name, query.expires, query.sign))) {
+        return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not found')
+      }
+      documentRequests.add(request.raw)
+    })
+    await scope.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        const document = documentRequests.has((res as unknown as http.ServerResponse).req)
+        res.setHeader('Cache-Control', document ? 'private, max-age=600' : 'public, max-age=31536000, immutable')
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
   })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {

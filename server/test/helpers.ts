@@ -160,3 +160,34 @@ export async function addMerchant(s: TestServer, owner = 'other-owner'): Promise
     .execute()
   return merchant.id
 }
+
+/**
+ * What an older data folder meets when it is upgraded: a store is made,
+ * `prepare` turns it into what it was before the migration `step` (which,
+ * with the steps after it, is marked as never run), and `check` reads it once
+ * opened again.
+ */
+export async function upgradedStore(step: string, prepare: (db: Db) => Promise<void>, check: (db: Db) => Promise<void>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upgrade-'))
+  const store = await newTestStore()
+  const config = testConfig(dir, { databaseUrl: store.databaseUrl, clock: fixedClock(TEST_NOW) })
+  try {
+    const first = await openDatabase(config)
+    try {
+      await prepare(first.db)
+      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '>=', step as never).execute()
+    } finally {
+      await first.db.destroy()
+    }
+    const { db, created } = await openDatabase(config)
+    try {
+      if (created) throw new Error('the store was made anew')
+      await check(db)
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    await store.drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,14 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { testConfig } from '../src/config'
-import { openDatabase } from '../src/db/database'
 import '../src/repositories/voucher-tables'
 import { ThrottleRules } from '../src/services/throttles'
-import { fixedClock } from '../src/util/clock'
-import { addMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
-import { newTestStore } from './store'
+import { addMerchant, makeServer, TEST_NOW, upgradedStore, type TestServer } from './helpers'
 
 let s: TestServer
 let owner: string
@@ -356,20 +349,14 @@ describe('the demo data', () => {
 
 describe('a store made before vouchers existed', () => {
   it('gives its paid orders their vouchers, and its written-off orders a verification at that time', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-vouchers-'))
-    const store = await newTestStore()
-    const config = testConfig(dir, { databaseUrl: store.databaseUrl, clock: fixedClock(TEST_NOW) })
-    try {
-      const first = await openDatabase(config)
-      // as the store stood before the vouchers' step
-      await first.db.schema.dropTable('voucher_verifications').execute()
-      await first.db.schema.dropTable('vouchers').execute()
-      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_vouchers' as never).execute()
-      await first.db.destroy()
-
-      const { db, created } = await openDatabase(config)
-      try {
-        expect(created).toBe(false)
+    await upgradedStore(
+      '0014_vouchers',
+      async (db) => {
+        // as the store stood before the vouchers' step
+        await db.schema.dropTable('voucher_verifications').execute()
+        await db.schema.dropTable('vouchers').execute()
+      },
+      async (db) => {
         const orders = await db.selectFrom('group_orders').select(['id', 'pay_status', 'verified_at', 'order_amount']).execute()
         const vouchers = await db.selectFrom('vouchers').selectAll().execute()
         const verifications = await db.selectFrom('voucher_verifications').selectAll().execute()
@@ -383,12 +370,7 @@ describe('a store made before vouchers existed', () => {
         expect(written.length).toBeGreaterThan(10)
         expect(new Set(verifications.map((v) => v.account_id))).toEqual(new Set([null]))
         expect(verifications.length).toBe(vouchers.filter((v) => v.used_at !== null).length)
-      } finally {
-        await db.destroy()
-      }
-    } finally {
-      await store.drop()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+      },
+    )
   })
 })

@@ -3,8 +3,9 @@
  * through an upload operation, keep the address the server answered, and
  * delete a picture again. Used by the forms that carry pictures.
  */
-import { codeIs, pick } from '../core/answers'
+import { codeIs, msgOf, pick } from '../core/answers'
 import type { ScreenContext } from '../core/context'
+import type { UploadRequestObject } from '../core/http'
 import type { ToastIcon } from '../platform/types'
 
 /** One picture of a form. */
@@ -21,6 +22,8 @@ export interface UploadSettings {
   successCode?: number | null
   /** Where the stored picture's address stands in the answer; "data.oss_url" unless given. */
   urlPath?: string
+  /** What the loading indicator says while the upload runs ("识别中…" for a document the server reads); "上传中..." unless given. */
+  loadingText?: string
 }
 
 /** An upload's raw answer text, parsed; the text itself when it is no JSON. */
@@ -43,12 +46,21 @@ export async function uploadPicture(
   path: string,
   settings: UploadSettings = {},
 ): Promise<{ url: string | null; answer: unknown }> {
-  const request = settings.cate === undefined ? { file: path } : { file: path, cate: settings.cate }
+  const request: UploadRequestObject = settings.cate === undefined ? { file: path } : { file: path, cate: settings.cate }
+  if (settings.loadingText) request.loadingText = settings.loadingText
   const answer = parseUploadAnswer(await ctx.api[settings.operation ?? 'uploading'](request))
   const url = pick(answer, settings.urlPath ?? 'data.oss_url')
   const code = settings.successCode === undefined ? 0 : settings.successCode
   const accepted = (code === null || codeIs(answer, code)) && typeof url === 'string' && url !== ''
   return { url: accepted ? url : null, answer }
+}
+
+/**
+ * Says why the server did not keep a picture (too large, not a picture, a
+ * staff account, a full quota): its `msg`, or a plain word when it gave none.
+ */
+export function showUploadRefusal(ctx: Pick<ScreenContext, 'ui'>, answer: unknown) {
+  void ctx.ui.toast(msgOf(answer) || '上传失败，请稍后再试')
 }
 
 export interface UploadTileOptions extends UploadSettings {
@@ -91,7 +103,10 @@ export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'
           } catch {
             continue // no answer: nothing is added, nothing is shown
           }
-          if (result.url === null) continue
+          if (result.url === null) {
+            showUploadRefusal(ctx, result.answer)
+            continue
+          }
           options.change([...options.pictures(), { url: result.url }])
           const text = options.successText ?? '上传成功'
           if (text) void ctx.ui.toast(text, { icon: options.successIcon ?? 'none' })

@@ -4,7 +4,7 @@
  * base URL, and whether it goes without the auth headers. The named functions
  * of `createApi` are thin wrappers over the HTTP client.
  */
-import type { ApiResponse, HttpClient, RequestObject, UploadRequestObject } from './http'
+import type { ApiResponse, CallOptions, HttpClient, RequestObject, UploadRequestObject } from './http'
 
 export type OperationMethod = 'GET' | 'POST' | 'UPLOAD'
 
@@ -142,14 +142,25 @@ export const COUNTER_OPERATIONS = {
 
 export type CounterOperationName = keyof typeof COUNTER_OPERATIONS
 
-/** Every operation the app can call: the catalogue's and the counter's. */
-export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS }
+/**
+ * The coupon editor's one operation beyond the catalogue: the period a new
+ * coupon starts with, in the shop's own calendar (the phone may stand in
+ * another zone). Succeeds with `code` 0.
+ */
+export const COUPON_OPERATIONS = {
+  couponDefaults: { method: 'GET', path: '/admin/coupon/defaults' },
+} as const satisfies Record<string, Operation>
 
-export type AnyOperationName = OperationName | CounterOperationName
+export type CouponOperationName = keyof typeof COUPON_OPERATIONS
+
+/** Every operation the app can call: the catalogue's, the counter's and the coupon editor's. */
+export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS }
+
+export type AnyOperationName = OperationName | CounterOperationName | CouponOperationName
 
 type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
   ? (request: UploadRequestObject) => Promise<string>
-  : (request?: RequestObject) => Promise<ApiResponse>
+  : (request?: RequestObject, options?: CallOptions) => Promise<ApiResponse>
 
 export type Api = { readonly [K in AnyOperationName]: OperationFn<(typeof ALL_OPERATIONS)[K]> }
 
@@ -159,10 +170,10 @@ export function createApi(http: HttpClient): Api {
     if (op.method === 'UPLOAD') {
       api[name] = (request: UploadRequestObject) => http.uploadFile(op.path, request)
     } else if (op.method === 'GET') {
-      api[name] = (request: RequestObject = {}) =>
-        op.auth === false ? http.get(op.path, request, {}) : http.get(op.path, request)
+      api[name] = (request: RequestObject = {}, options?: CallOptions) =>
+        op.auth === false ? http.get(op.path, request, {}, options) : http.get(op.path, request, undefined, options)
     } else {
-      api[name] = (request: RequestObject = {}) => http.post(op.path, request)
+      api[name] = (request: RequestObject = {}, options?: CallOptions) => http.post(op.path, request, options)
     }
   }
   return api as Api

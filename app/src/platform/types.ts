@@ -78,6 +78,11 @@ export interface Clock {
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
   now(): number
+  /**
+   * The time zone the shop's calendar days are counted in ("Asia/Shanghai"):
+   * the phone's own, since a phone is where its shop is.
+   */
+  timeZone(): string
 }
 
 /** Waits on the given clock; tests advance the fake clock to resolve it. */
@@ -178,7 +183,11 @@ export type ScanOutcome = { kind: 'read'; text: string } | { kind: 'closed' } | 
 export interface Media {
   /** Lets the user pick pictures; empty when cancelled. */
   pickImages(options?: PickOptions): Promise<PickedFile[]>
-  /** Draws a text as a QR image; answers a local path (data address) of a PNG. */
+  /**
+   * Draws a text as a QR image `size` pixels wide, with the quiet zone of
+   * four modules that scanners expect; answers a local path (data address)
+   * of a PNG.
+   */
   drawQr(text: string, size?: number): Promise<string>
   /** Saves an image (local path or address) to the photo album; false when it failed. */
   saveImageToAlbum(path: string, fileName?: string): Promise<boolean>

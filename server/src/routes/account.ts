@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { isMainlandMobile } from '../../../app/src/utils/validation'
-import { authOf, tokenOf } from '../http/auth'
+import { authOf, STAFF_ACCOUNT_TYPE, tokenOf } from '../http/auth'
 import { apiOk, refuse, SESSION_LOST } from '../http/envelope'
 import { fields, operation } from '../http/operations'
 import { asText } from '../http/text'
@@ -15,6 +15,8 @@ export function isStrongEnough(password: string): boolean {
 }
 
 export const PASSWORD_RULE = '密码至少6位，且须同时包含字母和数字'
+
+export const STAFF_CANNOT_CLOSE = '员工账号不能自行注销，请联系店主关闭账号'
 
 type Body<T extends string> = { Body: Partial<Record<T, unknown>> }
 
@@ -165,7 +167,9 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   operation(app, 'getAccountLogouts', {
     async handler(request) {
-      const { accountId } = authOf(request)
+      const { accountId, accountType } = authOf(request)
+      // a staff account belongs to its shop: the owner closes it on the staff screen
+      if (accountType === STAFF_ACCOUNT_TYPE) throw refuse.forbidden(STAFF_CANNOT_CLOSE)
       const account = await accounts.byId(accountId)
       await accounts.closeForGood(accountId)
       await sessions.revokeAll(accountId)

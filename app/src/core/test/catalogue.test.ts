@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALL_OPERATIONS, CATALOGUE, COUNTER_OPERATIONS, createApi, type AnyOperationName } from '../catalogue'
+import { ALL_OPERATIONS, CATALOGUE, COUNTER_OPERATIONS, COUPON_OPERATIONS, createApi, type AnyOperationName } from '../catalogue'
 import { createHttpClient } from '../http'
 import { createFakeClock, createFakeNav, createFakeStorage, createFakeTransport, createFakeUi } from '../../platform/fake'
 import type { HttpRequest, UploadRequest } from '../../platform/types'
@@ -40,11 +40,12 @@ describe('operation catalogue', () => {
     expect(Object.keys(CATALOGUE)).toHaveLength(96)
   })
 
-  it('keeps the counter operations apart from the 96, on paths of their own', () => {
-    const names = Object.keys(COUNTER_OPERATIONS)
+  it('keeps the counter and coupon operations apart from the 96, on paths of their own', () => {
+    const extra = { ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS }
+    const names = Object.keys(extra)
     const paths = new Set<string>(Object.values(CATALOGUE).map((op) => op.path))
     expect(names.filter((name) => name in CATALOGUE)).toEqual([])
-    expect(Object.values(COUNTER_OPERATIONS).filter((op) => paths.has(op.path))).toEqual([])
+    expect(Object.values(extra).filter((op) => paths.has(op.path))).toEqual([])
     expect(Object.keys(ALL_OPERATIONS)).toHaveLength(96 + names.length)
   })
 

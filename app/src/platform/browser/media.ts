@@ -1,6 +1,6 @@
 import type { Media, PickedFile } from '../types'
 import { openBackCamera } from './camera'
-import { keepBlob, readBlob, saveBlobAs } from './files'
+import { isLocalAddress, keepBlob, localDownload, readBlob, saveBlobAs } from './files'
 
 function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PickedFile[]> {
   return new Promise((resolve) => {
@@ -37,7 +37,6 @@ export interface BrowserMediaOptions {
 }
 
 function isOwnOrigin(url: string): boolean {
-  if (/^(blob|data):/i.test(url)) return true
   try {
     return new URL(url, window.location.href).origin === window.location.origin
   } catch {
@@ -51,7 +50,8 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
 
     async drawQr(text, size = 200) {
       const QRCode = await import('qrcode')
-      return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' })
+      // the quiet zone of four modules that scanners expect around a code
+      return QRCode.toDataURL(text, { width: size, margin: 4, errorCorrectionLevel: 'M' })
     },
 
     async saveImageToAlbum(path, fileName) {
@@ -64,6 +64,8 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
     },
 
     async downloadImage(url) {
+      // a picture already on the phone is read as it is: the page may not fetch such addresses
+      if (isLocalAddress(url)) return localDownload(url)
       const address = options.relay && !isOwnOrigin(url) ? options.relay(url) : url
       // a failed fetch (no answer) rejects, as the door says
       const res = await fetch(address)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
-import { addDays, formatDate } from '../../utils/dates'
+import { addDays, formatDate, parseDate, todayOf } from '../../utils/dates'
 
 export const PERIOD_CHIPS = [
   { index: 1, label: '今天' },
@@ -26,7 +26,8 @@ export function createSeeMoreScreen(ctx: ScreenContext) {
     calendarShow: false,
   })
 
-  const today = new Date(ctx.clock.now())
+  // the shop's today, as the calendar's local date
+  const today = parseDate(todayOf(ctx.clock))!
   return {
     state,
     /** The days the range picker offers: the past year up to today. */

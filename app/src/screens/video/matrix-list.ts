@@ -34,6 +34,8 @@ export function createMatrixListScreen(ctx: ScreenContext) {
     edit: (entry: MatrixEntry) => ctx.nav.push('pages/video/editvideo', entryQuery(entry)),
     links: (entry: MatrixEntry) => ctx.nav.push('pages/video/videolist', { id: entry.video_id }),
     records: (entry: MatrixEntry) => ctx.nav.push('pages/video/videopublist', { id: entry.video_id }),
-    qrcode: (entry: MatrixEntry) => ctx.nav.push('pages/video/videoqrcode', { dyurl: entry.dy_url ?? '', ksurl: entry.ks_url ?? '' }),
+    // the title names the saved pictures
+    qrcode: (entry: MatrixEntry) =>
+      ctx.nav.push('pages/video/videoqrcode', { dyurl: entry.dy_url ?? '', ksurl: entry.ks_url ?? '', title: entry.title ?? '' }),
   }
 }

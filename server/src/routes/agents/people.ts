@@ -59,7 +59,7 @@ export function personOperations(app: FastifyInstance, hierarchy: HierarchyRepos
     },
 
     async add(request: FastifyRequest<Io>) {
-      const { values, password } = await personValuesOf(roles, kind, fieldsOf(request), false)
+      const { values, password } = await personValuesOf(roles, kind, fieldsOf(request), null)
       await refuseTakenName(values.username)
       const hash = await hashPassword(password!, app.config.passwordCost)
       let id: number
@@ -79,10 +79,16 @@ export function personOperations(app: FastifyInstance, hierarchy: HierarchyRepos
       const member = id === null ? undefined : await hierarchy.personById(scope, kind, id)
       if (!member) throw refuse.notFound(words.missing)
       if (member.deleted_at !== null) throw refuse.forbidden('该账号已注销')
-      const { values, password } = await personValuesOf(roles, kind, input, true)
+      const { values, password } = await personValuesOf(roles, kind, input, member)
       await refuseTakenName(values.username, member.account_id)
       const hash = password === null ? null : await hashPassword(password, app.config.passwordCost)
-      await hierarchy.editPerson(member, values, hash)
+      try {
+        await hierarchy.editPerson(member, values, hash)
+      } catch (err) {
+        // the same name given to another account by a request that finished first
+        await refuseTakenName(values.username, member.account_id)
+        throw err
+      }
       // a new password ends the sessions that the old one opened
       if (hash) await app.repos.sessions.revokeAll(member.account_id)
       return adminOk(null, '修改成功')

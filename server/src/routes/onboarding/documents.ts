@@ -8,6 +8,8 @@ import { asText } from '../../http/text'
 import { documentPictureRepository } from '../../repositories/document-pictures'
 import type { DocumentKind, Reading } from '../../services/document-reader'
 import { maskNumber } from '../../util/masking'
+import { uploadName } from '../../services/document-links'
+import { publicBase } from '../../http/public-url'
 import { uploadsDir } from '../../util/pictures'
 import { receivePicture } from '../uploads'
 
@@ -20,17 +22,6 @@ const UNREAD: Record<DocumentKind, string> = {
   idBack: '未能识别身份证国徽面，请上传清晰完整的照片，或直接填写',
 }
 const BUSY = '证件识别繁忙，请稍后重新上传，或直接填写'
-
-/** The stored name an address of one of our uploaded pictures ends in; null for any other address. */
-function storedName(address: string): string | null {
-  let pathname: string
-  try {
-    pathname = new URL(address, 'http://localhost/').pathname
-  } catch {
-    return null
-  }
-  return /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(pathname)?.[1] ?? null
-}
 
 /**
  * Document pictures: the upload of licences, identity cards and shop
@@ -52,9 +43,11 @@ export default async function documentRoutes(app: FastifyInstance) {
       const auth = authOf(request)
       const picture = await receivePicture(request)
       const kind = DOCUMENTS[picture.fields.cate ?? '']
-      const { name, url } = picture
-      if (!kind) return apiOk({ uri: url }, '上传成功')
+      const { name } = picture
+      if (!kind) return apiOk({ uri: picture.url }, '上传成功')
       await pictures.record(name, { merchantId: auth.merchantId, accountId: auth.accountId }, Number(picture.fields.cate))
+      // a document shows a full identity number: its uploader is handed an address that expires
+      const url = await app.documentLinks.address(publicBase(request, app.config), name)
       const source = () => fs.readFile(path.join(folder, name))
       const reading =
         kind === 'licence' ? await app.documents.licence(name, source) : kind === 'idFront' ? await app.documents.idCardFront(name, source) : await app.documents.idCardBack(name, source)
@@ -67,7 +60,7 @@ export default async function documentRoutes(app: FastifyInstance) {
     schema: { body: fields({ file_img: { type: 'string', maxLength: 2000 }, file_type: anyText }, ['file_img']) },
     async handler(request) {
       const auth = authOf(request)
-      const name = storedName(asText(request.body.file_img))
+      const name = uploadName(asText(request.body.file_img))
       if (!name) throw refuse.badRequest('只能识别本平台上传的身份证照片')
       const row = await pictures.byName(name)
       const mine = row && ((auth.merchantId !== null && row.merchant_id === auth.merchantId) || row.account_id === auth.accountId)

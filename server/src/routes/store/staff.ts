@@ -10,6 +10,7 @@ import { merchantZone } from '../../repositories/merchants'
 import { roleRepository } from '../../repositories/roles'
 import { staffRepository } from '../../repositories/staff'
 import { hashPassword } from '../../security/password'
+import { isReservedName, RESERVED_NAME_RULE } from '../../util/account-names'
 import { formatDateTime } from '../../util/time'
 import { isStrongEnough, PASSWORD_RULE } from '../account'
 
@@ -30,6 +31,17 @@ function idsOf(value: unknown): number[] {
   return [...new Set(ids as number[])]
 }
 
+/**
+ * The state a switch asks for: 1 open, 0 closed; undefined for a caller that
+ * sends none and so switches each account to the other state.
+ */
+function wantedStatus(value: unknown): 0 | 1 | undefined {
+  const text = asText(value).trim()
+  if (text === '') return undefined
+  if (text === '1' || text === '0') return Number(text) as 0 | 1
+  throw refuse.badRequest('状态有误')
+}
+
 function checkPassword(password: string, missing: string) {
   if (!password) throw refuse.badRequest(missing)
   if (password.length > MAX_PASSWORD) throw refuse.badRequest(`密码不能超过${MAX_PASSWORD}位`)
@@ -38,7 +50,7 @@ function checkPassword(password: string, missing: string) {
 
 /**
  * The shop's staff accounts: listed by name, created with a staff role, given
- * a new password, closed and opened again. A closed account cannot sign in
+ * a new password, closed and opened again (set to the state the switch asks for). A closed account cannot sign in
  * and its sessions end.
  */
 export default async function staffRoutes(app: FastifyInstance) {
@@ -79,6 +91,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
       // a phone number stays free for its owner to register and sign in with
       if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
+      if (isReservedName(username)) throw refuse.badRequest(RESERVED_NAME_RULE)
       checkPassword(password, '请输入密码')
       const roleId = roleIdOf(fields.role_id)
       if (roleId === null || !(await roles.byIdOfType(6, roleId))) throw refuse.badRequest('请选择角色')
@@ -115,7 +128,8 @@ export default async function staffRoutes(app: FastifyInstance) {
     changes: true,
     async handler(request) {
       const merchantId = merchantOf(request)
-      if (!(await staff.toggle(merchantId, idsOf(fieldsOf(request).id)))) throw refuse.notFound('员工不存在')
+      const fields = fieldsOf(request)
+      if (!(await staff.switchOpen(merchantId, idsOf(fields.id), wantedStatus(fields.status)))) throw refuse.notFound('员工不存在')
       return adminOk(null, '修改成功')
     },
   })

@@ -26,8 +26,8 @@ export function voucherState(v: VoucherRecord, now: number): State {
 }
 
 /** What the voucher is worth as the counter says it: "￥99.00", or "9折" for a discount coupon. */
-export function valueText(v: Pick<VoucherRecord, 'kind' | 'amount' | 'coupon_type' | 'coupon_value'>): string {
-  if (v.kind === VoucherKind.goodsCoupon && v.coupon_type === 4) return `${(v.coupon_value ?? 0) / 10}折`
+export function valueText(v: Pick<VoucherRecord, 'kind' | 'amount' | 'discount'>): string {
+  if (v.kind === VoucherKind.goodsCoupon && v.discount > 0) return `${v.discount / 10}折`
   return `￥${yuan(v.amount)}`
 }
 

@@ -43,6 +43,13 @@ describe('settings', () => {
     expect(ctx.nav.log).toEqual([{ kind: 'reset', route: 'pages/login/register', query: {} }])
   })
 
+  it('tells a staff account its owner closes it, and asks nothing', async () => {
+    const ctx = createTestContext({ storage: { ...session, type: 6 }, at: 'pages/user/settings' })
+    await createSettingsScreen(ctx).handleControls(deletion)
+    expect(ctx.ui.toasts).toEqual([{ text: '员工账号不能自行注销，请联系店主关闭账号' }])
+    expect([ctx.ui.confirms, ctx.api.calls]).toEqual([[], []])
+  })
+
   it.each([
     ['sign-out', signOut, 'getAccountLogout'],
     ['deletion', deletion, 'getAccountLogouts'],
