@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
-import { makeWorld, PAGE_ROUTES, plausibleFields, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
+import { makeWorld, PAGE_ROUTES, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
 
 type Caller = 'no token' | 'revoked token' | "A's staff" | 'the agent' | 'merchant B'
 
@@ -120,7 +120,7 @@ describe('the access matrix', () => {
     for (const op of w.operations) {
       const [label, holds] = BY_OPERATION[op.name]?.[caller] ?? EXPECTED[op.nature][caller]
       for (const id of caller === 'no token' || caller === 'revoked token' ? [idsToTry()[0]] : idsToTry()) {
-        const answer = await w.send(op, await tokenFor(caller, op), plausibleFields(id))
+        const answer = await w.send(op, await tokenFor(caller, op), w.plausible(op, id))
         answers.push({ op: op.name, caller, answer })
         if (answer.status >= 500 || !isEnvelope(answer.body)) wrong.push(`${op.name}: ${answer.status} ${answer.text.slice(0, 120)}`)
         else if (!holds(answer, op)) wrong.push(`${op.name} (${op.nature}) with id ${id}: expected ${label}, got ${JSON.stringify(answer.body).slice(0, 160)}`)
@@ -135,6 +135,11 @@ describe('the access matrix', () => {
       .filter((a) => a.caller !== "A's staff")
       .flatMap((a) => w.secretsOfA.filter((secret) => a.answer.text.includes(secret)).map((secret) => `${a.op} to ${a.caller}: ${secret}`))
     expect(leaks).toEqual([])
+  })
+
+  it('sends every answer as its handler gave it, its schema dropping or changing no field', () => {
+    expect(answers.filter((a) => a.answer.body?.code === 0 || a.answer.body?.code === 200).length).toBeGreaterThan(50)
+    expect(w.reshaped).toEqual([])
   })
 
   it("leaves A's records as they were", async () => {

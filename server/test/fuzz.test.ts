@@ -27,6 +27,9 @@ const FIELD_NAMES = [
   'account', 'username', 'client', 'radioValue', 'img', 'cate', 'version', 'content', 'main_img', 'service', 'platform', '__proto__', 'constructor',
 ]
 
+/** A frame of a stack trace (`at fn (file:line:col)`), or a source or package path with its line. */
+const STACK_TRACE = /\bat [\w.<>$]+ \([^)]*:\d+:\d+\)|node_modules[\\/]|\.[cm]?[jt]s:\d+:\d+/
+
 const ODD_TEXTS = [
   '', ' ', '0', '-1', '1e308', 'NaN', 'null', 'true', '[]', '{}', '%', '_', '\\', "'", '"', '\u0000', 'a\u0000b', '\ud800', '\u202e',
   '😀👨‍👩‍👧', '<script>alert(1)</script>', "' or 1=1 --", '2026-02-30', '2026-01-01 2025-01-01', '../../etc/passwd', '%00', '%zz', 'x'.repeat(5001),
@@ -87,8 +90,8 @@ type Sample = ReturnType<typeof arbitraries> extends fc.Arbitrary<infer T> ? T :
 
 /** One fuzzed request of an operation, in the shape the sample asks for. */
 async function fuzzed(op: CatalogueOperation, token: string | undefined, sample: Sample): Promise<Answer> {
-  const fields: Record<string, unknown> = sample.plausibleId === undefined ? { ...sample.fields } : { ...plausibleFields(sample.plausibleId), ...sample.fields }
-  const read = [...(w.fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')
+  const fields: Record<string, unknown> = sample.plausibleId === undefined ? { ...sample.fields } : { ...w.plausible(op, sample.plausibleId), ...sample.fields }
+  const read = w.fieldsOf(op)
   const targets = read.length > 0 ? read : FIELD_NAMES
   for (const [at, value] of sample.pokes) fields[targets[at % targets.length]] = value
   const headers: Record<string, string> = token === undefined ? {} : { token, authorization: `Bearer ${token}` }
@@ -127,7 +130,7 @@ async function fuzzed(op: CatalogueOperation, token: string | undefined, sample:
 function problemOf(answer: Answer): string | null {
   if (answer.status >= 500) return `status ${answer.status}`
   if (!isEnvelope(answer.body)) return `not the envelope: ${answer.text.slice(0, 100)}`
-  if (/at [\w.<>]+ \(|node_modules|\.ts:\d+/.test(answer.text)) return 'a stack trace'
+  if (STACK_TRACE.test(answer.text)) return 'a stack trace'
   return null
 }
 
@@ -140,7 +143,7 @@ describe('fuzzed requests to the pages under api/', () => {
         const answer = answerOf(await w.s.app.inject({ method: 'GET', url: `${url}?${qs}`, headers: token ? { token } : {} }))
         if (answer.status >= 500) throw new Error(`status ${answer.status}`)
         if (answer.status >= 400 && !isEnvelope(answer.body)) throw new Error(`a refusal not in the envelope: ${answer.text.slice(0, 100)}`)
-        if (/at [\w.<>]+ \(|node_modules|\.ts:\d+/.test(answer.text)) throw new Error('a stack trace')
+        if (STACK_TRACE.test(answer.text)) throw new Error('a stack trace')
       }),
       { seed: SEED, numRuns: RUNS * 4, endOnFailure: true },
     )
@@ -160,14 +163,14 @@ describe.each([
       const arbitrary = arbitraries(ids.length ? ids : [1])
       for (const op of w.operations) {
         const tokenOf = async () => (op.nature === 'self-account' ? w.throwaway('owner') : w.tokens[caller])
-        // first plausible calls show which fields the operation reads; A's owner, whose ids they are, gets furthest
-        await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, plausibleFields(ids[0] ?? 1))
-        await w.send(op, await tokenOf(), plausibleFields(ids[0] ?? 1))
+        // first plausible calls show which fields an operation without a schema reads; A's owner, whose ids they are, gets furthest
+        await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, w.plausible(op, ids[0] ?? 1))
+        await w.send(op, await tokenOf(), w.plausible(op, ids[0] ?? 1))
         const before = await w.snapshot(w[other])
         // every field it reads at every bound, beside plausible values for the rest
-        for (const field of [...(w.fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')) {
+        for (const field of w.fieldsOf(op)) {
           for (const value of EXTREMES) {
-            const problem = problemOf(await w.send(op, await tokenOf(), { ...plausibleFields(ids[0] ?? 1), [field]: value }))
+            const problem = problemOf(await w.send(op, await tokenOf(), { ...w.plausible(op, ids[0] ?? 1), [field]: value }))
             if (problem) problems.push(`${op.name}: ${problem} for ${field} = ${fc.stringify(value).slice(0, 60)}`)
           }
         }
