@@ -251,7 +251,8 @@ describe('the materials', () => {
   it("keep the shop's own uploads of the stated kinds, counted by kind, and texts as typed", async () => {
     const png = await uploaded(textPicture('material'))
     expect(await add({ kind: 2, scene: 1, url: png })).toMatchObject({ code: 0, data: { counts: { picture: 1 } } })
-    const webp = await uploaded(Buffer.concat([Buffer.from('RIFF0000WEBP'), Buffer.alloc(20)]))
+    // a WebP picture of one pixel: a picture, but not of the kinds the materials take
+    const webp = await uploaded(Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'))
     expect(await add({ kind: 2, url: webp })).toMatchObject({ code: 400, msg: '注意请上传jpg/png/gif文件，且大小不能超过3M' })
     // another merchant's upload is no picture of this shop's
     const theirs = await uploaded(textPicture('theirs'), other)

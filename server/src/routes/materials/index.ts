@@ -161,7 +161,7 @@ export default async function materialRoutes(app: FastifyInstance) {
   operation(app, 'uploadMaterial', {
     changes: true,
     async handler(request) {
-      const sound = await receiveUpload(request, { detect: soundType, maxBytes: RULES[MaterialKind.music].maxBytes, missing: '请选择要上传的音频', wrongKind: '只能上传MP3音频', noun: '音频' })
+      const sound = await receiveUpload(request, { detect: soundType, decoded: false, maxBytes: RULES[MaterialKind.music].maxBytes, missing: '请选择要上传的音频', wrongKind: '只能上传MP3音频', noun: '音频' })
       return adminOk({ oss_url: sound.url }, '上传成功')
     },
   })

@@ -16,10 +16,9 @@ import { asId, asPage, asText } from '../../http/text'
 import { employeeRepository, type EmployeeRecord } from '../../repositories/employees'
 import { roleRepository } from '../../repositories/roles'
 import { staffRepository } from '../../repositories/staff'
-import { hashPassword } from '../../security/password'
 import { maskPhone } from '../../util/masking'
 import { readsInFull } from '../own-store'
-import { checkPassword, checkStaffName } from './staff'
+import { checkPassword, checkStaffName, createStaffAccount } from './staff'
 
 const MAX_CODES = 50
 
@@ -106,15 +105,7 @@ export default async function employeeRoutes(app: FastifyInstance) {
       const asked = asId(input.role_id)
       const role = asked === null ? staffRoles.at(-1) : staffRoles.find((r) => r.id === asked)
       if (!role) throw refuse.badRequest('请选择角色')
-      const passwordHash = await hashPassword(password, app.config.passwordCost)
-      let id: number | 'taken'
-      try {
-        id = await staff.add(merchantId, { username, passwordHash, roleId: role.id })
-      } catch (err) {
-        if (await app.repos.accounts.bySignInName(username)) id = 'taken'
-        else throw err
-      }
-      if (id === 'taken') throw refuse.conflict('该账号已存在')
+      const id = await createStaffAccount(app, request, staff, { username, password, roleId: role.id })
       await employees.describe(merchantId, id, details)
       return adminOk({ id }, '添加成功')
     },

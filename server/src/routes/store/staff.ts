@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
-import { merchantOf } from '../../http/auth'
+import { authOf, merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { fieldsOf, idOf, type Io } from '../../http/request-fields'
 import { operation } from '../../http/operations'
@@ -58,6 +58,32 @@ export function checkStaffName(username: string, missing: string) {
 }
 
 /**
+ * A new staff account of the merchant, counted against what the signed-in
+ * account may create; refused when its name is taken (also by another
+ * request that finished first).
+ */
+export function createStaffAccount(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  staff: ReturnType<typeof staffRepository>,
+  account: { username: string; password: string; roleId: number },
+): Promise<number> {
+  const merchantId = merchantOf(request)
+  return app.throttles.creating('accounts', authOf(request).accountId, app.config.creationLimits.accounts, async () => {
+    const passwordHash = await hashPassword(account.password, app.config.passwordCost)
+    let added: number | 'taken'
+    try {
+      added = await staff.add(merchantId, { username: account.username, passwordHash, roleId: account.roleId })
+    } catch (err) {
+      if (await app.repos.accounts.bySignInName(account.username)) added = 'taken'
+      else throw err
+    }
+    if (added === 'taken') throw refuse.conflict('该账号已存在')
+    return added
+  })
+}
+
+/**
  * The shop's staff accounts: listed by name, created with a staff role, given
  * a new password, closed and opened again (set to the state the switch asks for). A closed account cannot sign in
  * and its sessions end.
@@ -92,7 +118,8 @@ export default async function staffRoutes(app: FastifyInstance) {
   operation<Io>(app, 'addStaff', {
     changes: true,
     async handler(request) {
-      const merchantId = merchantOf(request)
+      // an account of no merchant is told so before anything it sent is read
+      merchantOf(request)
       const fields = fieldsOf(request)
       const username = asText(fields.username)
       const password = asText(fields.password)
@@ -100,16 +127,7 @@ export default async function staffRoutes(app: FastifyInstance) {
       checkPassword(password, '请输入密码')
       const roleId = roleIdOf(fields.role_id)
       if (roleId === null || !(await roles.byIdOfType(6, roleId))) throw refuse.badRequest('请选择角色')
-      const passwordHash = await hashPassword(password, app.config.passwordCost)
-      let id: number | 'taken'
-      try {
-        id = await staff.add(merchantId, { username, passwordHash, roleId })
-      } catch (err) {
-        // the same name added by another request that finished first
-        if (await app.repos.accounts.bySignInName(username)) id = 'taken'
-        else throw err
-      }
-      if (id === 'taken') throw refuse.conflict('该账号已存在')
+      const id = await createStaffAccount(app, request, staff, { username, password, roleId })
       return adminOk({ account_id: id }, '提交成功')
     },
   })
