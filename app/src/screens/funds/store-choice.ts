@@ -5,18 +5,12 @@ import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
 import { todayOf } from '../../utils/dates'
+import { VIDEO_FIGURES } from '../home/see-more'
 
 /** The three uses of the store choice screen. */
 export const PageType = { money: 'moneyManagement', groupStatistics: 'groupStatistics', videoSummary: 'videoSummary' } as const
 
-/** The figures of the video summary, with where each stands in the summary's `video`. */
-export const VIDEO_FIGURES = [
-  { label: '播放数量：', key: 'plays' },
-  { label: '点赞数量：', key: 'likes' },
-  { label: '评论数量：', key: 'comments' },
-  { label: '视频数量：', key: 'videos' },
-  { label: '分享数量：', key: 'shares' },
-] as const
+export { VIDEO_FIGURES }
 
 /**
  * The store choice screen: the account's stores, leading to the assets or
@@ -30,7 +24,8 @@ export function createStoreChoiceScreen(ctx: ScreenContext) {
     stores: [] as MemberStore[],
     /** The video summary card: the shop's name and today's figures; "--" until they are known. */
     shop: '',
-    video: Object.fromEntries(VIDEO_FIGURES.map((f) => [f.key, '--'])) as Record<(typeof VIDEO_FIGURES)[number]['key'], string>,
+    /** The figures by where each stands in the summary ("video.plays"). */
+    video: Object.fromEntries(VIDEO_FIGURES.map((f) => [f.path, '--'])) as Record<(typeof VIDEO_FIGURES)[number]['path'], string>,
   })
 
   async function loadVideo() {
@@ -38,7 +33,7 @@ export function createStoreChoiceScreen(ctx: ScreenContext) {
     const res = await answerOf(ctx.api.getDataSummary({ time_range: `${today} ${today}` }))
     if (!codeIs(res, 0) || !isRecord(dataOf(res))) return
     state.shop = asText(pick(res, 'data.name'))
-    for (const f of VIDEO_FIGURES) state.video[f.key] = asText(pick(res, `data.video.${f.key}`)) || '--'
+    for (const f of VIDEO_FIGURES) state.video[f.path] = asText(pick(res, `data.${f.path}`)) || '--'
   }
 
   return {

@@ -41,7 +41,7 @@ describe('the store choice screen', () => {
     const { ctx, screen } = await storeChoice('videoSummary')
     const today = todayOf(ctx.clock)
     expect(ctx.api.callsOf('getDataSummary')).toEqual([{ time_range: `${today} ${today}` }])
-    expect(screen.state).toMatchObject({ shop: '示例餐饮', video: { plays: '1200', likes: '34', comments: '5', videos: '2', shares: '0' } })
+    expect(screen.state).toMatchObject({ shop: '示例餐饮', video: { 'video.plays': '1200', 'video.likes': '34', 'video.comments': '5', 'video.videos': '2', 'video.shares': '0' } })
     screen.openVideoSummary()
     expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/home/seeMore', query: { pageType: 'videoSummary' } })
   })
