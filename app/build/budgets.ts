@@ -13,8 +13,12 @@ import { firstScreen, measure, type BuiltFile } from './first-screen.ts'
 const KB = 1024
 
 export const BUDGETS = {
-  /** The scripts and style sheets of the first screen together. */
-  firstScreenJs: 60 * KB,
+  /**
+   * The scripts and style sheets of the first screen together; the last
+   * growth: the table of the shop's operations (0.25 KB) and the Home's
+   * newest articles (0.2 KB).
+   */
+  firstScreenJs: 60.8 * KB,
   firstScreenCss: 5 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,
