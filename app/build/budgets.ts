@@ -15,10 +15,10 @@ const KB = 1024
 export const BUDGETS = {
   /**
    * The scripts and style sheets of the first screen together; the last
-   * growth: the table of the shop's operations (0.25 KB) and the Home's
-   * newest articles (0.2 KB).
+   * growth: the clock's days in the shop's zone with the launch that learns
+   * it, and the activities' operations and labels (0.3 KB together).
    */
-  firstScreenJs: 60.8 * KB,
+  firstScreenJs: 61 * KB,
   firstScreenCss: 5 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,
