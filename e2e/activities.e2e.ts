@@ -10,14 +10,19 @@ afterAll(() => browser?.close())
 
 const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
 
-it("an owner sees whose shop it is, creates a share-gift activity and takes it down again", async () => {
-  const { context, page } = await signingIn(browser, 'demo')
-  try {
-    await screenOf(page, 'pages/home/index').waitFor()
-    await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click()
-    const mine = screenOf(page, 'pages/user/index')
-    await mine.getByText('店铺老板:李示例').waitFor()
+/** An account signed in on a fresh phone, on the Mine tab, which names the shop's owner. */
+async function onMine(username: string) {
+  const phone = await signingIn(browser, username)
+  await screenOf(phone.page, 'pages/home/index').waitFor()
+  await phone.page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click()
+  const mine = screenOf(phone.page, 'pages/user/index')
+  await mine.getByText('店铺老板:李示例').waitFor()
+  return { ...phone, mine }
+}
 
+it("an owner sees whose shop it is, creates a share-gift activity and takes it down again", async () => {
+  const { context, page, mine } = await onMine('demo')
+  try {
     await mine.getByText('分享有礼').click()
     const list = screenOf(page, 'pages/user/shareGift')
     await list.getByText('营销名称：分享送双人下午茶').waitFor()
@@ -67,12 +72,8 @@ it("an owner sees whose shop it is, creates a share-gift activity and takes it d
 })
 
 it('staff see the activities and no way to create one', async () => {
-  const { context, page } = await signingIn(browser, 'demo-staff')
+  const { context, page, mine } = await onMine('demo-staff')
   try {
-    await screenOf(page, 'pages/home/index').waitFor()
-    await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click()
-    const mine = screenOf(page, 'pages/user/index')
-    await mine.getByText('店铺老板:李示例').waitFor()
     await mine.getByText('分享有礼').click()
     const list = screenOf(page, 'pages/user/shareGift')
     await list.getByText('营销名称：分享送招牌甜品').waitFor()
