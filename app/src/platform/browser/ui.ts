@@ -21,7 +21,7 @@ export interface SheetRequest {
 /** The action sheet the shell's overlays show, one at a time. */
 export const sheetLayer = reactive<{ current: SheetRequest | null }>({ current: null })
 
-const THEME = '#2C7BFB'
+const THEME = '#2568D4'
 
 export function createBrowserUi(): Ui {
   return {

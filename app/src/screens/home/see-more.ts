@@ -19,7 +19,7 @@ export function createSeeMoreScreen(ctx: ScreenContext) {
   const state = reactive({
     pageType: '',
     title: '',
-    bgColor: '#2C7BFB',
+    bgColor: '#2568D4',
     currentIndex: 1,
     /** The chosen range as two "YYYY-MM-DD" days, empty until chosen. */
     range: [] as string[],
