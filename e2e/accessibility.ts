@@ -54,64 +54,75 @@ export function describeViolations(route: string, violations: Violation[]): stri
  * follow the sizes they are relative to. Style sheets that arrive later (a
  * screen's chunk) are enlarged as they come. Not covered: text drawn into
  * pictures or canvases, and iOS, whose Dynamic Type leaves pixel sizes alone.
+ * Runs in the page.
  */
-export async function enlargeText(page: Page, factor: number) {
-  await page.evaluate((factor) => {
-    const done = new WeakSet<object>()
-    const scaled = (value: string) => {
-      if (!/px/.test(value) || /var\(|em|%/.test(value)) return null
-      return `calc(${value.trim()} * ${factor})`
-    }
-    const scaleStyle = (style: CSSStyleDeclaration) => {
-      for (let i = 0; i < style.length; i++) {
-        const name = style[i]
-        if (name === 'font-size' || (name.startsWith('--') && /font-size/.test(name))) {
-          const value = scaled(style.getPropertyValue(name))
-          if (value) style.setProperty(name, value, style.getPropertyPriority(name))
-        }
+function zoomText(factor: number) {
+  const done = new WeakSet<object>()
+  const scaled = (value: string) => (!/px/.test(value) || /var\(|em|%/.test(value) ? null : `calc(${value.trim()} * ${factor})`)
+  const scaleStyle = (style: CSSStyleDeclaration) => {
+    for (let i = 0; i < style.length; i++) {
+      const name = style[i]
+      if (name === 'font-size' || (name.startsWith('--') && /font-size/.test(name))) {
+        const value = scaled(style.getPropertyValue(name))
+        if (value) style.setProperty(name, value, style.getPropertyPriority(name))
       }
     }
-    const scaleRules = (rules: CSSRuleList) => {
-      for (const rule of Array.from(rules)) {
-        if (done.has(rule)) continue
-        done.add(rule)
-        if (rule instanceof CSSStyleRule) scaleStyle(rule.style)
-        if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) scaleRules((rule as CSSGroupingRule).cssRules)
+  }
+  const scaleRules = (rules: CSSRuleList) => {
+    for (const rule of Array.from(rules)) {
+      if (done.has(rule)) continue
+      done.add(rule)
+      if (rule instanceof CSSStyleRule) scaleStyle(rule.style)
+      if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) scaleRules((rule as CSSGroupingRule).cssRules)
+    }
+  }
+  const scaleAll = () => {
+    for (const sheet of Array.from(document.styleSheets)) {
+      try {
+        scaleRules(sheet.cssRules)
+      } catch {
+        // a sheet of another origin
       }
     }
-    const scaleAll = () => {
-      for (const sheet of Array.from(document.styleSheets)) {
-        try {
-          scaleRules(sheet.cssRules)
-        } catch {
-          // a sheet of another origin
-        }
-      }
-      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style*="font"]'))) {
-        if (!done.has(el.style)) {
-          done.add(el.style)
-          scaleStyle(el.style)
-        }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style*="font"]'))) {
+      if (!done.has(el.style)) {
+        done.add(el.style)
+        scaleStyle(el.style)
       }
     }
+  }
+  const start = () => {
     scaleAll()
-    new MutationObserver(() => scaleAll()).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+    new MutationObserver(scaleAll).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
     document.addEventListener('load', scaleAll, true)
-  }, factor)
+  }
+  if (document.documentElement) start()
+  else document.addEventListener('readystatechange', start, { once: true })
+}
+
+/** Text at `factor` times its size on the page as it stands. */
+export async function enlargeText(page: Page, factor: number) {
+  await page.evaluate(zoomText, factor)
+}
+
+/** Text at `factor` times its size in every document the page loads from now on. */
+export async function enlargeTextFromStart(page: Page, factor: number) {
+  await page.addInitScript(zoomText, factor)
 }
 
 export interface ClippedText {
   text: string
   /** A short path to the element, for a failure message. */
   where: string
-  axis: 'width' | 'height' | 'viewport'
+  axis: 'width' | 'height' | 'viewport' | 'together'
 }
 
 /**
  * The texts of the visible screen and its overlays that do not fit their
  * boxes: an element holding text whose content is wider (or taller) than the
- * box, unless the box scrolls in that direction, and text that reaches past
- * the edge of the phone's screen.
+ * box, unless the box scrolls in that direction, text that reaches past
+ * the edge of the phone's screen, and figures of boxes side by side that
+ * touch, so that they read as one number.
  */
 export function clippedTexts(page: Page): Promise<ClippedText[]> {
   return page.evaluate(() => {
@@ -132,6 +143,7 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
       }
       return false
     }
+    const figures: { text: string; box: Element; rect: DOMRect }[] = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim()
@@ -151,6 +163,14 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
         range.selectNodeContents(node)
         const r = range.getBoundingClientRect()
         if (r.width > 0 && (r.right > viewport + 1 || r.left < -1) && !scrolls(box, 'x')) found.push({ text, where: describe(box), axis: 'viewport' })
+        else if (/^[-+]?[¥￥]?[\d.,]+%?$/.test(text) && r.width > 0) figures.push({ text, box, rect: r })
+      }
+    }
+    for (const a of figures) {
+      for (const b of figures) {
+        if (a === b || a.rect.left > b.rect.left) continue
+        const sameLine = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top) > Math.min(a.rect.height, b.rect.height) / 2
+        if (sameLine && b.rect.left - a.rect.right < 4) found.push({ text: `${a.text} ${b.text}`, where: describe(a.box), axis: 'together' })
       }
     }
     return found
