@@ -61,6 +61,16 @@ export interface ServerConfig {
   ocrWorkers: number
   /** The longest the recognition of one picture may take, waiting included, in milliseconds. */
   ocrTimeoutMs: number
+  /** Pictures of more pixels than this are refused at upload and never decoded. */
+  pictureMaxPixels: number
+  /** What one account may create, per hour and per day: sign-in accounts (staff, agents, salespeople), stores, merchants. */
+  creationLimits: CreationLimits
+}
+
+export interface CreationLimits {
+  accounts: { hour: number; day: number }
+  stores: { hour: number; day: number }
+  merchants: { hour: number; day: number }
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -133,6 +143,13 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   return n
 }
 
+/** `<NAME>_PER_HOUR` and `<NAME>_PER_DAY`; a day never allows fewer than an hour. */
+function perHourAndDay(env: NodeJS.ProcessEnv, name: string, hour: number, day: number) {
+  const limits = { hour: positive(env[`${name}_PER_HOUR`], hour, `${name}_PER_HOUR`), day: positive(env[`${name}_PER_DAY`], day, `${name}_PER_DAY`) }
+  if (limits.day < limits.hour) throw new Error(`${name}_PER_DAY must be at least ${name}_PER_HOUR`)
+  return limits
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '127.0.0.1',
@@ -162,6 +179,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clock: clockSetting(env.VELMORA_NOW),
     ocrWorkers: positive(env.VELMORA_OCR_WORKERS, 2, 'VELMORA_OCR_WORKERS'),
     ocrTimeoutMs: positive(env.VELMORA_OCR_TIMEOUT_SECONDS, 20, 'VELMORA_OCR_TIMEOUT_SECONDS') * 1000,
+    pictureMaxPixels: positive(env.VELMORA_PICTURE_MAX_MEGAPIXELS, 40, 'VELMORA_PICTURE_MAX_MEGAPIXELS') * 1_000_000,
+    creationLimits: {
+      accounts: perHourAndDay(env, 'VELMORA_NEW_ACCOUNTS', 30, 100),
+      stores: perHourAndDay(env, 'VELMORA_NEW_STORES', 10, 30),
+      merchants: perHourAndDay(env, 'VELMORA_NEW_MERCHANTS', 20, 60),
+    },
   }
 }
 

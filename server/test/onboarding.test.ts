@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DemoDocuments } from '../src/db/seed/0008_onboarding'
-import { addMerchant, fakeRecogniser, makeServer, textPicture, type TestServer } from './helpers'
+import { addMerchant, fakeRecogniser, makeServer, multipart, textPicture, type TestServer } from './helpers'
 
 let s: TestServer
 let recogniser: ReturnType<typeof fakeRecogniser>
@@ -293,7 +293,7 @@ describe('the subject, contact, bank and Alipay saves', () => {
 describe('document pictures', () => {
   const upload = (picture: Buffer, cate?: number, token = demo) => s.upload('/api/file/image', picture, token, cate)
   const licenceText = '统一社会信用代码 91000000MA00000056\n名称 测试餐饮有限公司\n类型 有限责任公司\n法定代表人 吴测试\n住所 测试市1号'
-  const frontText = '姓名 吴测试\n住址 测试市1号\n公民身份号码 123456199201010034'
+  const frontText = '姓名 吴测试\n住址 测试市1号\n公民身份号码 123456199201010032'
   const backText = '签发机关 测试市公安局\n有效期限 2021.02.03-2041.02.03'
 
   it('reads a licence by its labels and answers the stored picture with 200', async () => {
@@ -352,12 +352,39 @@ describe('document pictures', () => {
     const count = recogniser.pictures
     expect(await post('//admin/home/identifyCard', { file_img: front, file_type: 1 })).toMatchObject({
       code: 0,
-      data: { card_no: '123456199201010034', card_name: '吴测试', card_address: '测试市1号' },
+      data: { card_no: '123456199201010032', card_name: '吴测试', card_address: '测试市1号' },
     })
     expect(await post('//admin/home/identifyCard', { file_img: back, file_type: 1 })).toMatchObject({ code: 0, data: { card_start: '2021-02-03', card_end: '2041-02-03' } })
     expect(recogniser.pictures).toBe(count)
     // staff of the same merchant read the number masked
-    expect((await post('//admin/home/identifyCard', { file_img: front, file_type: 1 }, staff)).data.card_no).toBe('1234**********0034')
+    expect((await post('//admin/home/identifyCard', { file_img: front, file_type: 1 }, staff)).data.card_no).toBe('1234**********0032')
+  })
+
+  it('reads the category sent after the file as well', async () => {
+    const { payload, contentType } = multipart([
+      { name: 'platform', value: 'h5' },
+      { name: 'file', value: textPicture(licenceText), filename: 'licence.png', type: 'image/png' },
+      { name: 'cate', value: '2' },
+    ])
+    const res = await s.app.inject({ method: 'POST', url: '/api/file/image', payload, headers: { 'content-type': contentType, token: demo } })
+    expect(res.json()).toMatchObject({ code: 200, data: { reg_num: '91000000MA00000056', person: '吴测试' } })
+  })
+
+  it.each([
+    ['__proto__', 'before'],
+    ['__proto__', 'after'],
+    ['constructor', 'before'],
+    ['9', 'after'],
+  ])('refuses the category %j sent %s the file, and keeps nothing', async (cate, where) => {
+    const uploads = () => fs.readdirSync(path.join(s.config.dataDir, 'uploads')).length
+    const before = [uploads(), (await s.db.selectFrom('uploads').select('id').execute()).length, (await s.db.selectFrom('document_pictures').select('name').execute()).length]
+    const file = { name: 'file', value: textPicture(licenceText), filename: 'licence.png', type: 'image/png' }
+    const field = { name: 'cate', value: cate }
+    const { payload, contentType } = multipart(where === 'before' ? [field, file] : [file, field])
+    const res = await s.app.inject({ method: 'POST', url: '/api/file/image', payload, headers: { 'content-type': contentType, token: demo } })
+    expect(res.json()).toEqual({ code: 400, msg: '图片类型有误', data: null })
+    const after = [uploads(), (await s.db.selectFrom('uploads').select('id').execute()).length, (await s.db.selectFrom('document_pictures').select('name').execute()).length]
+    expect(after).toEqual(before)
   })
 
   it('reads only identity-card pictures this server stored for the caller', async () => {

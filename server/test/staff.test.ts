@@ -124,9 +124,11 @@ describe('closing and opening a staff account', () => {
     expect((await list({ username: 'demo-staff' })).data.data[0].status).toBe(0)
     expect(await sessionCode(staff)).toBe(-1)
     expect(await signInCode('demo-staff', DEMO_PASSWORD)).toMatchObject({ code: 403, msg: '账号已被停用' })
-    await s.post('/api/sms/send', { mobile: '13800138001', key: 'YZMDL' })
-    const code = sms.lastCode('13800138001', 'YZMDL')!
-    expect((await s.post('/api/account/smsLogin', { account: '13800138001', code })).body).toMatchObject({ code: 403, msg: '账号已被停用' })
+    // and no code is sent to its phone
+    const sent = sms.sent.length
+    expect((await s.post('/api/sms/send', { mobile: '13800138001', key: 'YZMDL' })).body).toMatchObject({ code: 403, msg: '账号已被停用' })
+    expect(sms.sent.length).toBe(sent)
+    expect((await s.post('/api/account/smsLogin', { account: '13800138001', code: '123456' })).body).toMatchObject({ code: 403, msg: '账号已被停用' })
 
     // opened again, it signs in anew; the old session stays ended
     expect((await post('//admin/staff/open', { id: [id] })).code).toBe(0)

@@ -1,6 +1,8 @@
 /** A mainland China mobile number: 11 digits starting with 1 and a network digit 3 to 9. */
+export const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+
 export function isMainlandMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
+  return MAINLAND_MOBILE.test(text)
 }
 
 /** What a video link that fails `isWebLink` is told. */

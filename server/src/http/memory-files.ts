@@ -179,6 +179,8 @@ export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOption
     if (holds) return reply.code(304).send()
     return reply.send(file.body)
   }
-  app.get(`${options.prefix}*`, send)
-  if (options.index) app.get(options.prefix, send)
+  // files, not operations: the OpenAPI document leaves them out
+  const hidden = { schema: { hide: true } }
+  app.get(`${options.prefix}*`, hidden, send)
+  if (options.index) app.get(options.prefix, hidden, send)
 }

@@ -161,15 +161,10 @@ export function voucherRepository(db: Db, clock: Clock) {
   }
 
   return {
-    /**
-     * The merchant's voucher of this code; 'elsewhere' when the code is
-     * another merchant's (nothing of it is answered), null when no voucher has it.
-     */
-    async byCode(merchantId: number, code: string): Promise<VoucherRecord | 'elsewhere' | null> {
-      const owner = await db.selectFrom('vouchers').select(['id', 'merchant_id']).where('code', '=', code).executeTakeFirst()
-      if (!owner) return null
-      if (owner.merchant_id !== merchantId) return 'elsewhere'
-      return (await byId(merchantId, owner.id)) ?? null
+    /** The merchant's voucher of this code; null when none of its vouchers has it (another merchant's code included). */
+    async byCode(merchantId: number, code: string): Promise<VoucherRecord | null> {
+      const own = await db.selectFrom('vouchers').select('id').where('merchant_id', '=', merchantId).where('code', '=', code).executeTakeFirst()
+      return own ? ((await byId(merchantId, own.id)) ?? null) : null
     },
 
     byId,

@@ -42,6 +42,13 @@ export async function storePicture(folder: string, bytes: Buffer, type: PictureT
   return name
 }
 
+export interface ArrivedPicture {
+  /** Where it was written while it arrived, beside the uploads folder (never served). */
+  temp: string
+  type: PictureType
+  bytes: number
+}
+
 export interface StoredPicture {
   /** The file's name in the uploads folder. */
   name: string
@@ -54,17 +61,13 @@ export type PictureRefusal = 'not-picture' | 'too-large'
 
 /**
  * Streams an uploaded file to disk without holding it in memory: it is
- * written beside the uploads folder while it arrives and moved in under a
- * random name only when it is whole, of a known kind and not cut off at the
- * size limit (`truncated`, as multipart parsers mark a file stopped there).
- * A refused file is read to its end and dropped, so the request completes.
+ * written beside the uploads folder while it arrives, and kept there only
+ * when it is whole, of a known kind by its first bytes, and not cut off at
+ * the size limit (`truncated`, as multipart parsers mark a file stopped
+ * there); `keepPicture` then moves it in. A refused file is read to its end
+ * and dropped, so the request completes.
  */
-export async function storePictureStream(
-  source: Readable & { truncated?: boolean },
-  folder: string,
-  incoming: string,
-): Promise<StoredPicture | PictureRefusal> {
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 })
+export async function receivePictureStream(source: Readable & { truncated?: boolean }, incoming: string): Promise<ArrivedPicture | PictureRefusal> {
   await fs.mkdir(incoming, { recursive: true, mode: 0o700 })
   const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`)
   const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 })
@@ -93,14 +96,20 @@ export async function storePictureStream(
     type ??= refused ? null : pictureType(head)
     if (source.truncated) return await dropped(temp, 'too-large')
     if (refused || type === null) return await dropped(temp, 'not-picture')
-    const name = newName(type)
-    await fs.rename(temp, path.join(folder, name))
-    return { name, type, bytes }
+    return { temp, type, bytes }
   } catch (err) {
     out.destroy()
     await fs.rm(temp, { force: true })
     throw err
   }
+}
+
+/** Moves an arrived picture into the uploads folder under a new random name. */
+export async function keepPicture(arrived: ArrivedPicture, folder: string): Promise<StoredPicture> {
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 })
+  const name = newName(arrived.type)
+  await fs.rename(arrived.temp, path.join(folder, name))
+  return { name, type: arrived.type, bytes: arrived.bytes }
 }
 
 async function dropped(temp: string, reason: PictureRefusal): Promise<PictureRefusal> {

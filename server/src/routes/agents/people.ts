@@ -61,15 +61,17 @@ export function personOperations(app: FastifyInstance, hierarchy: HierarchyRepos
     async add(request: FastifyRequest<Io>) {
       const { values, password } = await personValuesOf(roles, kind, fieldsOf(request), null)
       await refuseTakenName(values.username)
-      const hash = await hashPassword(password!, app.config.passwordCost)
-      let id: number
-      try {
-        id = await hierarchy.addPerson(authOf(request).accountId, kind, values, hash)
-      } catch (err) {
-        // an account of that name that was created meanwhile
-        if (await hierarchy.signInNameTaken(values.username)) throw refuse.conflict('该登录账号已存在')
-        throw err
-      }
+      const { accountId } = authOf(request)
+      const id = await app.throttles.creating('accounts', accountId, app.config.creationLimits.accounts, async () => {
+        const hash = await hashPassword(password!, app.config.passwordCost)
+        try {
+          return await hierarchy.addPerson(accountId, kind, values, hash)
+        } catch (err) {
+          // an account of that name that was created meanwhile
+          if (await hierarchy.signInNameTaken(values.username)) throw refuse.conflict('该登录账号已存在')
+          throw err
+        }
+      })
       return adminOk({ id }, words.added)
     },
 

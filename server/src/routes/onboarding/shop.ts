@@ -25,9 +25,23 @@ export default async function shopRoutes(app: FastifyInstance) {
     // a save without `id` (a phone that forgot it, another client) corrects the registration instead of opening a second one
     const named = !(id === undefined || id === null || id === '' || id === 0 || id === '0')
     const store = named ? await requestedStore(app, auth, id) : await onboardingStoreOf(app, auth)
-    if (!store) return onboarding.openStore(merchantOf(request), shop)
-    await onboarding.updateShop(store.merchantId, store.storeId, shop)
-    return store.storeId
+    if (store) {
+      await onboarding.updateShop(store.merchantId, store.storeId, shop)
+      return store.storeId
+    }
+    const merchantId = merchantOf(request)
+    let first: { id: number; opened: boolean }
+    try {
+      first = await app.throttles.creating('stores', auth.accountId, app.config.creationLimits.stores, () => onboarding.openStore(merchantId, shop), (r) => r.opened)
+    } catch (err) {
+      // refused as one store too many, while a save at the same moment opened the first: this one corrects it
+      const meanwhile = await onboardingStoreOf(app, auth)
+      if (!meanwhile) throw err
+      first = { id: meanwhile.storeId, opened: false }
+    }
+    // a save at the same moment opened the store: this one corrects it
+    if (!first.opened) await onboarding.updateShop(merchantId, first.id, shop)
+    return first.id
   }
 
   operation<{ Body: Body }>(app, 'getSmsSaveshop', {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
-import { merchantOf } from '../../http/auth'
+import { authOf, merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { fieldsOf, idOf, type Io } from '../../http/request-fields'
 import { operation } from '../../http/operations'
@@ -95,16 +95,19 @@ export default async function staffRoutes(app: FastifyInstance) {
       checkPassword(password, '请输入密码')
       const roleId = roleIdOf(fields.role_id)
       if (roleId === null || !(await roles.byIdOfType(6, roleId))) throw refuse.badRequest('请选择角色')
-      const passwordHash = await hashPassword(password, app.config.passwordCost)
-      let id: number | 'taken'
-      try {
-        id = await staff.add(merchantId, { username, passwordHash, roleId })
-      } catch (err) {
-        // the same name added by another request that finished first
-        if (await app.repos.accounts.bySignInName(username)) id = 'taken'
-        else throw err
-      }
-      if (id === 'taken') throw refuse.conflict('该账号已存在')
+      const id = await app.throttles.creating('accounts', authOf(request).accountId, app.config.creationLimits.accounts, async () => {
+        const passwordHash = await hashPassword(password, app.config.passwordCost)
+        let added: number | 'taken'
+        try {
+          added = await staff.add(merchantId, { username, passwordHash, roleId })
+        } catch (err) {
+          // the same name added by another request that finished first
+          if (await app.repos.accounts.bySignInName(username)) added = 'taken'
+          else throw err
+        }
+        if (added === 'taken') throw refuse.conflict('该账号已存在')
+        return added
+      })
       return adminOk({ account_id: id }, '提交成功')
     },
   })
