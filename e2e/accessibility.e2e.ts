@@ -65,18 +65,20 @@ describe('accessibility', () => {
       }
       throw new Error(`Tab never reached "${name}"`)
     }
-    const hasFocusRing = () => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle !== 'none')
+    const hasFocusRing = () =>
+      page.evaluate(() => {
+        const el = document.activeElement!
+        return `${el.matches(':focus-visible')} ${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineWidth} ${el.outerHTML.slice(0, 80)}`
+      })
     try {
       await page.goto(serverUrl())
       await page.getByRole('button', { name: '同意', exact: true }).waitFor()
-      // a policy link opens its document and the back button returns
+      // a policy link shows its focus and opens its document
       await tabTo('《隐私政策》')
-      expect(await hasFocusRing()).toBe(true)
+      expect(await hasFocusRing()).toMatch(/^true solid 2px/)
+      const opened = context.waitForEvent('page')
       await page.keyboard.press('Enter')
-      await page.locator('.screen[data-route="pages/login/privacyPolicy"]').waitFor()
-      await tabTo('返回')
-      await page.keyboard.press('Enter')
-      await page.locator('.screen[data-route="pages/login/privacyPolicy"]').waitFor({ state: 'detached' })
+      await (await opened).close()
       await tabTo('同意')
       await page.keyboard.press('Enter')
       await page.locator('.screen[data-route="pages/home/index"]').waitFor()

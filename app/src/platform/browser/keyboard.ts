@@ -22,6 +22,8 @@ const FOCUSABLE =
 
 function shown(el: Element): boolean {
   if (!el.isConnected) return false
+  // hidden by an ancestor as well (a closed part of a popup), where the browser can tell
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true })
   const style = getComputedStyle(el)
   return style.display !== 'none' && style.visibility !== 'hidden'
 }
@@ -101,6 +103,9 @@ export function installKeyboardAccess(doc: Document = document): () => void {
     layers = layers.filter((l) => open.includes(l.el))
     for (const el of open) {
       if (!layers.some((l) => l.el === el)) {
+        // the kit draws a closing overlay as a button without a name
+        const overlay = el.previousElementSibling
+        if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
         const active = doc.activeElement as HTMLElement | null
         const opener = active && active !== doc.body && !el.contains(active) ? active : lastOutside
         layers.push({ el, opener })

@@ -69,7 +69,7 @@ describe('dialogs and popups', () => {
   function page() {
     document.body.innerHTML = `
       <button id="opener">open</button>
-      <div class="van-overlay" style="display: none"></div>
+      <div class="van-overlay" role="button" tabindex="0" style="display: none"></div>
       <div class="van-popup" role="dialog" style="display: none">
         <i class="van-popup__close-icon" role="button" tabindex="0">x</i>
         <input id="first" /><button id="last">ok</button>
@@ -89,6 +89,7 @@ describe('dialogs and popups', () => {
     const p = page()
     await open(p)
     expect(document.activeElement).toBe(p.first)
+    expect(p.overlay.getAttribute('aria-label')).toBe('关闭')
     key(p.first, 'Tab')
     expect(document.activeElement).toBe(p.last)
     key(p.last, 'Tab')
