@@ -14,7 +14,8 @@ const KB = 1024
 
 export const BUDGETS = {
   /** The scripts and style sheets of the first screen together. */
-  firstScreenJs: 60 * KB,
+  // 60.5: the tab bar's and screens' names and tab stops for the keyboard and screen readers
+  firstScreenJs: 60.5 * KB,
   // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
   firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */

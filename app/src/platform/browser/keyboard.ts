@@ -103,9 +103,13 @@ export function installKeyboardAccess(doc: Document = document): () => void {
     layers = layers.filter((l) => open.includes(l.el))
     for (const el of open) {
       if (!layers.some((l) => l.el === el)) {
-        // the kit draws a closing overlay as a button without a name
+        // the kit draws the closing overlay as a nameless button in the tab order; Escape and the
+        // layer's own buttons close it, so the overlay is left to taps alone
         const overlay = el.previousElementSibling
-        if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+        if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') {
+          overlay.removeAttribute('role')
+          overlay.removeAttribute('tabindex')
+        }
         const active = doc.activeElement as HTMLElement | null
         const opener = active && active !== doc.body && !el.contains(active) ? active : lastOutside
         layers.push({ el, opener })

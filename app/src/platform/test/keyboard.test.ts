@@ -89,7 +89,7 @@ describe('dialogs and popups', () => {
     const p = page()
     await open(p)
     expect(document.activeElement).toBe(p.first)
-    expect(p.overlay.getAttribute('aria-label')).toBe('关闭')
+    expect([p.overlay.getAttribute('role'), p.overlay.getAttribute('tabindex')]).toEqual([null, null])
     key(p.first, 'Tab')
     expect(document.activeElement).toBe(p.last)
     key(p.last, 'Tab')
