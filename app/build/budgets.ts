@@ -13,9 +13,12 @@ import { firstScreen, measure, type BuiltFile } from './first-screen.ts'
 const KB = 1024
 
 export const BUDGETS = {
-  /** The scripts and style sheets of the first screen together. */
-  // 60.5: the tab bar's and screens' names and tab stops for the keyboard and screen readers
-  firstScreenJs: 60.5 * KB,
+  /**
+   * The scripts and style sheets of the first screen together; the last
+   * growth: the table of the shop's operations (0.25 KB) and the Home's
+   * newest articles (0.2 KB).
+   */
+  firstScreenJs: 60.8 * KB,
   // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
   firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */

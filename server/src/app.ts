@@ -29,6 +29,9 @@ import { smsCodeRepository } from './repositories/sms-codes'
 import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import agentRoutes from './routes/agents'
+import fundRoutes from './routes/funds'
+import materialRoutes from './routes/materials'
+import platformRoutes from './routes/platform'
 import configRoutes from './routes/config'
 import contentRoutes from './routes/content'
 import dineInRoutes from './routes/dine-in'
@@ -90,6 +93,8 @@ declare module 'fastify' {
     staffToo?: boolean
     /** Answers only that the operation is not available yet. */
     unbuilt?: boolean
+    /** An operation of the platform's own tools, behind the platform's token. */
+    platformOperation?: string
   }
 }
 
@@ -157,7 +162,7 @@ function warnOfUntrustedProxy(app: FastifyInstance, config: ServerConfig) {
   })
 }
 
-const isApiPath = (url: string) => /^\/+(api|admin)\//i.test(url)
+const isApiPath = (url: string) => /^\/+(api|admin|platform)\//i.test(url)
 
 /**
  * Faults Node's HTTP parser finds before a request exists (headers past the
@@ -327,6 +332,9 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   await app.register(videoRoutes)
   await app.register(storeRoutes)
   await app.register(agentRoutes)
+  await app.register(fundRoutes)
+  await app.register(materialRoutes)
+  await app.register(platformRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

@@ -137,6 +137,30 @@ describe('the access matrix', () => {
     expect(leaks).toEqual([])
   })
 
+  it("shows no other merchant A's money, stores, employees or materials", async () => {
+    const storesOfA = w.idsOfA.get('stores')!
+    const staffOfA = (await w.s.db.selectFrom('accounts').select('id').where('merchant_id', '=', w.merchantA).where('account_type', '=', 6).execute()).map((a) => a.id)
+    const byName = new Map(w.operations.map((o) => [o.name, o]))
+    const wrong: string[] = []
+    const ask = async (name: string, fields: Record<string, unknown>, holds: (body: any) => boolean) => {
+      const body = (await w.send(byName.get(name)!, w.tokens.ownerB, fields)).body
+      if (!holds(body)) wrong.push(`${name} ${JSON.stringify(fields)}: ${JSON.stringify(body).slice(0, 160)}`)
+    }
+    const storeScoped = ['getFundOverview', 'getFundDetails', 'getWithdrawRecords', 'getWithdrawAccount', 'saveWithdrawAccount', 'applyWithdraw', 'getStoreInfo', 'saveStoreInfo', 'getGroupStatistics', 'getDataSummary']
+    for (const id of storesOfA) {
+      for (const name of storeScoped) await ask(name, { id, name: '探针', mobile: '13970000000', account_no: '6222000011112222', amount: '1' }, (b) => b.code === 404 && b.msg === '门店不存在')
+    }
+    for (const id of staffOfA) {
+      for (const name of ['getEmployee', 'renameEmployee', 'closeEmployee', 'bindEmployeeCodes']) await ask(name, { id, name: '探针', codes: '1' }, (b) => b.code === 404)
+    }
+    // B's own lists hold nothing of A's
+    await ask('getStoreList', {}, (b) => b.code === 0 && b.data.every((row: any) => !storesOfA.includes(row.id)))
+    for (const kind of [2, 4, 5]) await ask('getMaterials', { kind }, (b) => b.code === 0 && b.data.total === 0 && Object.values(b.data.counts).every((n) => n === 0))
+    for (const id of w.idsOfA.get('materials')!) await ask('deleteMaterial', { id }, (b) => b.code === 404)
+    expect(w.idsOfA.get('materials')!.length).toBeGreaterThan(0)
+    expect(wrong).toEqual([])
+  })
+
   it('sends every answer as its handler gave it, its schema dropping or changing no field', () => {
     expect(answers.filter((a) => a.answer.body?.code === 0 || a.answer.body?.code === 200).length).toBeGreaterThan(50)
     expect(w.reshaped).toEqual([])

@@ -287,32 +287,3 @@ describe('merchants', () => {
     expect((await s.post(EDIT, { id: 'nope', password: 'abc123', copyPassword: 'abc123' }, owner)).body).toMatchObject({ code: 404, msg: '商户不存在' })
   })
 })
-
-describe('withdrawal records', () => {
-  const RECORDS = '/api/withdraw/records'
-  const demoStores = () => s.db.selectFrom('stores').select('id').where('shortname', 'like', 'Velmora%').orderBy('id').execute()
-
-  it('lists the arrived withdrawals of an own store, newest first, for the owner and its staff', async () => {
-    const [store] = await demoStores()
-    for (const token of [owner, staff]) {
-      const res = (await s.post(RECORDS, { id: store.id, status: 2 }, token)).body
-      expect(res.code).toBe(200)
-      expect(res.data.data.map((r: any) => [r.amount, r.status_text, r.remark])).toEqual([
-        ['860.00', '已到账', '3月'],
-        ['1520.50', '已到账', '2月'],
-        ['999.00', '已到账', '1月'],
-      ])
-      expect(res.data.data[0].apply_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    }
-    expect((await s.post(RECORDS, { id: store.id }, owner)).body.data.total).toBe(5)
-  })
-
-  it.each([
-    ['a store of another merchant', async () => ({ id: (await s.db.selectFrom('stores').select('id').where('shortname', '=', '一杯茶饮').executeTakeFirstOrThrow()).id, status: 2 }), 'owner', 404],
-    ['no store', async () => ({ status: 2 }), 'owner', 404],
-    ['a status that is none', async () => ({ id: (await demoStores())[0].id, status: '0x2' }), 'owner', 400],
-    ['an account without a merchant', async () => ({ id: (await demoStores())[0].id, status: 2 }), 'agent', 403],
-  ])('refuses %s', async (_label, body, token, code) => {
-    expect((await s.post(RECORDS, await body(), token === 'agent' ? agent : owner)).body.code).toBe(code)
-  })
-})

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
@@ -216,6 +217,10 @@ export async function upgradedStore(step: string, prepare: (db: Db) => Promise<v
   try {
     const first = await openDatabase(config)
     try {
+      // the steps after this one are undone first, newest first, so that each runs again on what it expects
+      const folder = path.resolve(import.meta.dirname, '../src/db/migrations')
+      const later = fs.readdirSync(folder).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f) && f.replace(/\.ts$/, '') > step).sort().reverse()
+      for (const file of later) await (await import(pathToFileURL(path.join(folder, file)).href)).down(first.db)
       await prepare(first.db)
       await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '>=', step as never).execute()
     } finally {

@@ -6,7 +6,7 @@
 import { codeIs, msgOf, pick } from '../core/answers'
 import type { ScreenContext } from '../core/context'
 import type { UploadRequestObject } from '../core/http'
-import type { ToastIcon } from '../platform/types'
+import type { PickedFile, ToastIcon } from '../platform/types'
 
 /** One picture of a form. */
 export interface Picture {
@@ -15,7 +15,7 @@ export interface Picture {
 
 export interface UploadSettings {
   /** The operation the picture goes through; `uploading` unless given. */
-  operation?: 'uploading' | 'getFileImage'
+  operation?: 'uploading' | 'getFileImage' | 'uploadMaterial'
   /** The `cate` field of the upload; none unless given. */
   cate?: number | string
   /** The code of an accepted upload; 0 unless given; null takes any answer that names a stored picture. */
@@ -79,6 +79,8 @@ export interface UploadTileOptions extends UploadSettings {
   firstOfPick?: boolean
   /** Removing a picture removes every picture of the tile with the same address. */
   removeSameAddress?: boolean
+  /** Why a picked file is not sent (a type or size the form does not take); null to send it. */
+  check?(file: PickedFile): string | null
 }
 
 export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'>, options: UploadTileOptions) {
@@ -97,6 +99,11 @@ export function createUploadTile(ctx: Pick<ScreenContext, 'api' | 'media' | 'ui'
         const files = options.firstOfPick ? picked.slice(0, 1) : picked
         for (const file of files) {
           if (room() === 0) break
+          const refusal = options.check?.(file) ?? null
+          if (refusal) {
+            void ctx.ui.toast(refusal)
+            continue
+          }
           let result
           try {
             result = await uploadPicture(ctx, file.path, options)

@@ -153,10 +153,44 @@ export const COUPON_OPERATIONS = {
 
 export type CouponOperationName = keyof typeof COUPON_OPERATIONS
 
-/** Every operation the app can call: the catalogue's, the counter's and the coupon editor's. */
-export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS }
+/**
+ * The shop's own records behind its funds, store, statistics, employee and
+ * material screens: a store's balance, entries and withdrawals with the
+ * account they are paid to; the stores' information and figures; the
+ * employees' details; the materials. Kept beside the catalogue as the
+ * counter's are, and succeeding with `code` 0 as the "/admin/" family does.
+ */
+export const SHOP_OPERATIONS = {
+  getFundOverview: { method: 'GET', path: '/admin/funds/overview' },
+  getFundDetails: { method: 'GET', path: '/admin/funds/details' },
+  applyWithdraw: { method: 'POST', path: '/admin/funds/withdraw' },
+  getWithdrawAccount: { method: 'GET', path: '/admin/funds/account' },
+  saveWithdrawAccount: { method: 'POST', path: '/admin/funds/saveAccount' },
+  getStoreList: { method: 'GET', path: '/admin/store/list' },
+  getStoreInfo: { method: 'GET', path: '/admin/store/info' },
+  saveStoreInfo: { method: 'POST', path: '/admin/store/save' },
+  getGroupStatistics: { method: 'GET', path: '/admin/store/groupStatistics' },
+  getDataSummary: { method: 'GET', path: '/admin/home/summary' },
+  getAccountReach: { method: 'GET', path: '/admin/account/reach' },
+  getEmployees: { method: 'GET', path: '/admin/employee/list' },
+  getEmployee: { method: 'GET', path: '/admin/employee/info' },
+  addEmployee: { method: 'POST', path: '/admin/employee/add' },
+  renameEmployee: { method: 'POST', path: '/admin/employee/rename' },
+  closeEmployee: { method: 'POST', path: '/admin/employee/close' },
+  bindEmployeeCodes: { method: 'POST', path: '/admin/employee/bindCodes' },
+  getMaterials: { method: 'GET', path: '/admin/material/list' },
+  addMaterial: { method: 'POST', path: '/admin/material/add' },
+  deleteMaterial: { method: 'POST', path: '/admin/material/delete' },
+  clearMaterials: { method: 'POST', path: '/admin/material/clear' },
+  uploadMaterial: { method: 'UPLOAD', path: '/admin/material/upload' },
+} as const satisfies Record<string, Operation>
 
-export type AnyOperationName = OperationName | CounterOperationName | CouponOperationName
+export type ShopOperationName = keyof typeof SHOP_OPERATIONS
+
+/** Every operation the app can call: the catalogue's, the counter's, the coupon editor's and the shop's. */
+export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS, ...SHOP_OPERATIONS }
+
+export type AnyOperationName = OperationName | CounterOperationName | CouponOperationName | ShopOperationName
 
 type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
   ? (request: UploadRequestObject) => Promise<string>

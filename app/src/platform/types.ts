@@ -169,6 +169,8 @@ export interface PickedFile {
 export interface PickOptions {
   count?: number
   source?: 'album' | 'camera' | 'any'
+  /** What is picked: pictures unless given, or sound files (the music materials). */
+  kind?: 'image' | 'audio'
 }
 
 /** Why the camera scanner could not open. */
@@ -183,7 +185,7 @@ export type ScanRefusal =
 export type ScanOutcome = { kind: 'read'; text: string } | { kind: 'closed' } | { kind: 'unavailable'; reason: ScanRefusal }
 
 export interface Media {
-  /** Lets the user pick pictures; empty when cancelled. */
+  /** Lets the user pick pictures (or sound files, by `kind`); empty when cancelled. */
   pickImages(options?: PickOptions): Promise<PickedFile[]>
   /**
    * Draws a text as a QR image `size` pixels wide, with the quiet zone of

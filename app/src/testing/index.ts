@@ -107,3 +107,10 @@ export function createTestContext(
 }
 
 export type TestContext = ReturnType<typeof createTestContext>
+
+/** Runs a save whose success waits the pause after its toast (500 ms), and answers what the save answered. */
+export async function afterToastPause<T>(ctx: Pick<TestContext, 'clock'>, save: () => Promise<T> | T): Promise<T> {
+  const saving = save()
+  await ctx.clock.advance(500)
+  return saving
+}

@@ -89,17 +89,28 @@ export function timeRangeActions(clock: DayClock, state: TimeRangeState) {
 }
 
 /**
- * The time popup of a screen whose time choices only show: "确定" does
- * nothing and a tap outside an open date picker closes it.
+ * The time popup of a screen whose figures follow the chosen days: "确定"
+ * closes it and hands the range ("yyyy-mm-dd yyyy-mm-dd") to `apply`, unless
+ * the start lies after the end, which is refused with `refuse`; a tap
+ * outside an open date picker closes it.
  */
-export function shownTimeRange(clock: DayClock, state: TimeRangeState & { timePopup: boolean }) {
+export function appliedTimeRange(
+  clock: DayClock,
+  state: TimeRangeState & { timePopup: boolean },
+  apply: (range: string) => Promise<void> | void,
+  refuse: (message: string) => void,
+) {
   const actions = timeRangeActions(clock, state)
   return {
     ...actions,
     openTimePopup: () => void (state.timePopup = true),
     closeTimePopup: () => void (state.timePopup = false),
     dismissPicker: () => actions.cancelPicker(),
-    confirmTime() {},
+    async confirmTime() {
+      if (state.startDate > state.endDate) return refuse('开始日期不能大于结束时间')
+      state.timePopup = false
+      await apply(`${state.startDate} ${state.endDate}`)
+    },
   }
 }
 

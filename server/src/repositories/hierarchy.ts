@@ -226,6 +226,12 @@ export function hierarchyRepository(db: Db, clock: Clock) {
       return { roots: owners.length ? owners.map((o) => o.id) : [auth.accountId] }
     },
 
+    /** Whether the scope's roots created any agent, salesperson or merchant. */
+    async hasMembers(scope: Scope): Promise<boolean> {
+      const row = await db.selectFrom('hierarchy_members').select('id').where('parent_account_id', 'in', scope.roots).limit(1).executeTakeFirst()
+      return row !== undefined
+    },
+
     /** The merchant of a store created beneath the scope's roots; null for any other store. */
     async merchantOfStoreBeneath(scope: Scope, storeId: number): Promise<number | null> {
       const row = await db

@@ -46,5 +46,8 @@ export function uploadRepository(db: Db, clock: Clock) {
     },
 
     remove: (name: string) => db.deleteFrom('uploads').where('name', '=', name).execute(),
+
+    /** The record of a file the merchant uploaded, by its name in the uploads folder. */
+    byName: (merchantId: number, name: string) => db.selectFrom('uploads').selectAll().where('merchant_id', '=', merchantId).where('name', '=', name).executeTakeFirst(),
   }
 }

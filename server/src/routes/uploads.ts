@@ -8,7 +8,7 @@ import { publicBase } from '../http/public-url'
 import { uploadRepository } from '../repositories/uploads'
 import { Busy } from '../util/limiter'
 import { inspectPicture } from '../util/picture-decoding'
-import { incomingDir, keepPicture, receivePictureStream, uploadsDir, type ArrivedPicture, type PictureType } from '../util/pictures'
+import { incomingDir, keepPicture, pictureType, receivePictureStream, uploadsDir, type ArrivedPicture, type PictureType } from '../util/pictures'
 
 const NOT_PICTURE = '只能上传PNG、JPEG、GIF或WebP图片'
 
@@ -17,12 +17,12 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
-export interface ReceivedPicture {
+export interface ReceivedPicture<T extends string = PictureType> {
   /** The absolute address the picture is served at. */
   url: string
   /** Its file name in the uploads folder. */
   name: string
-  type: PictureType
+  type: T
   bytes: number
   /** The form fields sent with the file, before or after it (`platform`, `version`, `cate`). */
   fields: Record<string, string>
@@ -32,6 +32,23 @@ export interface ReceiveOptions {
   /** Checks the form fields (before the file when they come first, else once all are read); throws a refusal. */
   checkFields?: (fields: Record<string, string>) => void
 }
+
+/**
+ * A kind of file an upload takes: how it is told by its first bytes, the
+ * largest it may be (below the upload size setting), whether it is a
+ * picture to decode, and the words of its refusals.
+ */
+export interface UploadKind<T extends string> {
+  detect(bytes: Buffer): T | null
+  maxBytes?: number
+  decoded: boolean
+  missing: string
+  wrongKind: string
+  /** "图片" or the like, for the refusal of size. */
+  noun: string
+}
+
+const PICTURES: UploadKind<PictureType> = { detect: pictureType, decoded: true, missing: '请选择要上传的图片', wrongKind: NOT_PICTURE, noun: '图片' }
 
 const quotaRefusal = (bytes: number) => refuse.forbidden(`图片空间已满（${sizeText(bytes)}），请联系平台扩容`)
 
@@ -46,10 +63,16 @@ const quotaRefusal = (bytes: number) => refuse.forbidden(`图片空间已满（$
  * names (file name, type, path) reaches the disk. Refuses with a message
  * otherwise, and then keeps nothing.
  */
-export async function receivePicture(request: FastifyRequest, options: ReceiveOptions = {}): Promise<ReceivedPicture> {
+export function receivePicture(request: FastifyRequest, options: ReceiveOptions = {}): Promise<ReceivedPicture> {
+  return receiveUpload(request, PICTURES, options)
+}
+
+/** Reads, checks and keeps the one file of an upload request as `receivePicture` does, for a kind of file. */
+export async function receiveUpload<T extends string>(request: FastifyRequest, kind: UploadKind<T>, options: ReceiveOptions = {}): Promise<ReceivedPicture<T>> {
   const { config, db, uploadSlots } = request.server
   const merchantId = merchantOf(request)
-  if (!request.isMultipart()) throw refuse.badRequest('请选择要上传的图片')
+  const maxBytes = Math.min(kind.maxBytes ?? config.uploadMaxBytes, config.uploadMaxBytes)
+  if (!request.isMultipart()) throw refuse.badRequest(kind.missing)
   const uploads = uploadRepository(db, config.clock)
   const sharing = await uploads.quotaSharers(merchantId)
   if ((await uploads.usedBytes(sharing)) >= config.uploadQuotaBytes) throw quotaRefusal(config.uploadQuotaBytes)
@@ -57,7 +80,7 @@ export async function receivePicture(request: FastifyRequest, options: ReceiveOp
   const stored = await uploadSlots
     .run(async () => {
       const fields: Record<string, string> = {}
-      let arrived: ArrivedPicture | null = null
+      let arrived: ArrivedPicture<T> | null = null
       // the first refusal met; the rest of the request is still read to its end, so that it completes
       let refusal: Refusal | null = null
       const refuseWith = (r: Refusal) => (refusal ??= r)
@@ -68,7 +91,7 @@ export async function receivePicture(request: FastifyRequest, options: ReceiveOp
             continue
           }
           if (part.fieldname !== 'file' || refusal || arrived) {
-            if (part.fieldname !== 'file') refuseWith(refuse.badRequest('请选择要上传的图片'))
+            if (part.fieldname !== 'file') refuseWith(refuse.badRequest(kind.missing))
             for await (const _chunk of part.file) void _chunk
             continue
           }
@@ -81,12 +104,13 @@ export async function receivePicture(request: FastifyRequest, options: ReceiveOp
             for await (const _chunk of part.file) void _chunk
             continue
           }
-          const result = await receivePictureStream(part.file, incomingDir(config.dataDir))
-          if (result === 'too-large') refuseWith(refuse.badRequest(`图片不能超过${sizeText(config.uploadMaxBytes)}`))
-          else if (result === 'not-picture') refuseWith(refuse.badRequest(NOT_PICTURE))
-          else arrived = result
+          const result = await receivePictureStream(part.file, incomingDir(config.dataDir), kind.detect)
+          if (result === 'too-large' || (result !== 'not-picture' && result.bytes > maxBytes)) refuseWith(refuse.badRequest(`${kind.noun}不能超过${sizeText(maxBytes)}`))
+          else if (result === 'not-picture') refuseWith(refuse.badRequest(kind.wrongKind))
+          // a refusal still leaves what arrived to be dropped below
+          if (result !== 'too-large' && result !== 'not-picture') arrived = result
         }
-        if (!refusal && !arrived) refuseWith(refuse.badRequest('请选择要上传的图片'))
+        if (!refusal && !arrived) refuseWith(refuse.badRequest(kind.missing))
         if (!refusal) {
           try {
             options.checkFields?.(fields)
@@ -95,7 +119,7 @@ export async function receivePicture(request: FastifyRequest, options: ReceiveOp
             refuseWith(err)
           }
         }
-        if (!refusal && arrived) {
+        if (!refusal && arrived && kind.decoded) {
           const checked = await inspectPicture(arrived.temp, config.pictureMaxPixels)
           if (checked === 'too-many-pixels') refuseWith(refuse.badRequest(`图片尺寸过大，请上传不超过${Math.floor(config.pictureMaxPixels / 10_000)}万像素的图片`))
           else if (checked === 'not-picture') refuseWith(refuse.badRequest('图片已损坏或无法打开，请重新选择'))
@@ -108,7 +132,7 @@ export async function receivePicture(request: FastifyRequest, options: ReceiveOp
       }
       if (refusal || !arrived) {
         if (arrived) await fs.rm(arrived.temp, { force: true })
-        throw refusal ?? refuse.badRequest('请选择要上传的图片')
+        throw refusal ?? refuse.badRequest(kind.missing)
       }
       return { ...(await keepPicture(arrived, uploadsDir(config.dataDir))), fields }
     })

@@ -50,6 +50,16 @@ describe('upload tile', () => {
     expect(ctx.ui.toasts).toEqual([])
   })
 
+  it('sends no picture that its check refuses, and says why', async () => {
+    const { ctx, tile, pictures } = setup(2, [], { check: (f: { name: string }) => (f.name.endsWith('.webp') ? '只收jpg/png/gif' : null) })
+    ctx.media.picks.push([file('a.webp'), file('b.png')])
+    ctx.api.answer('uploading', accepted('https://shop.example/uploads/b.png'))
+    await tile.pick()
+    expect(ctx.api.callsOf('uploading')).toEqual([{ file: 'blob:b.png' }])
+    expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/b.png' }])
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['只收jpg/png/gif', '上传成功'])
+  })
+
   it('offers no picking when full, and takes a new picture only after a deletion', async () => {
     const { ctx, tile, pictures } = setup(1, [{ url: 'media/old.png' }])
     await tile.pick()

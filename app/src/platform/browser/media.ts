@@ -2,11 +2,11 @@ import type { Media, PickedFile } from '../types'
 import { openBackCamera } from './camera'
 import { isLocalAddress, keepBlob, localDownload, readBlob, saveBlobAs } from './files'
 
-function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PickedFile[]> {
+function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any'; kind: 'image' | 'audio' }): Promise<PickedFile[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = options.kind === 'audio' ? 'audio/mpeg,.mp3' : 'image/*'
     input.multiple = options.count > 1
     if (options.source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
@@ -46,7 +46,7 @@ function isOwnOrigin(url: string): boolean {
 
 export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
   return {
-    pickImages: (options = {}) => pickFiles({ count: options.count ?? 1, source: options.source ?? 'any' }),
+    pickImages: (options = {}) => pickFiles({ count: options.count ?? 1, source: options.source ?? 'any', kind: options.kind ?? 'image' }),
 
     async drawQr(text, size = 200) {
       const QRCode = await import('qrcode')

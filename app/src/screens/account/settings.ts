@@ -4,7 +4,6 @@ import type { ScreenContext } from '../../core/context'
 import { R } from '../../platform/routes'
 import { createDisplayCodeButton } from '../../components/sms-code-button'
 import { isStaffSession } from '../../utils/staff'
-import { policyLinks } from './consent-actions'
 
 /** What a staff account is told when it would close itself for good. */
 export const STAFF_CANNOT_CLOSE = '员工账号不能自行注销，请联系店主关闭账号'
@@ -76,7 +75,9 @@ export function createSettingsScreen(ctx: ScreenContext) {
     closeSheet() {
       state.editShow = false
     },
-    ...policyLinks(ctx),
+    // inside the app the documents open as its own screens, the shells having no address bar to reach them by
+    openPrivacy: () => ctx.nav.push(R.privacyPolicy),
+    openAgreement: () => ctx.nav.push(R.userAgreement),
     onUnload: () => codeButton.stop(),
   }
 }

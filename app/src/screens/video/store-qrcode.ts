@@ -120,7 +120,8 @@ export function createStoreQrcodeScreen(ctx: ScreenContext) {
     },
 
     publishList: () => ctx.nav.push('pages/video/publistVideo', entryQuery(state.info)),
-    detail: () => ctx.nav.push('pages/video/videoinfo', entryQuery(state.info)),
+    /** "矩阵详情": the matrix's entries, from which each entry's details open. */
+    detail: () => ctx.nav.push('pages/video/index'),
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
 import { authOf, merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
@@ -42,10 +42,45 @@ function wantedStatus(value: unknown): 0 | 1 | undefined {
   throw refuse.badRequest('状态有误')
 }
 
-function checkPassword(password: string, missing: string) {
+export function checkPassword(password: string, missing: string) {
   if (!password) throw refuse.badRequest(missing)
   if (password.length > MAX_PASSWORD) throw refuse.badRequest(`密码不能超过${MAX_PASSWORD}位`)
   if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
+}
+
+/** The sign-in name of a new staff account: `missing` when there is none. */
+export function checkStaffName(username: string, missing: string) {
+  if (!username) throw refuse.badRequest(missing)
+  if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
+  // a phone number stays free for its owner to register and sign in with
+  if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
+  if (isReservedName(username)) throw refuse.badRequest(RESERVED_NAME_RULE)
+}
+
+/**
+ * A new staff account of the merchant, counted against what the signed-in
+ * account may create; refused when its name is taken (also by another
+ * request that finished first).
+ */
+export function createStaffAccount(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  staff: ReturnType<typeof staffRepository>,
+  account: { username: string; password: string; roleId: number },
+): Promise<number> {
+  const merchantId = merchantOf(request)
+  return app.throttles.creating('accounts', authOf(request).accountId, app.config.creationLimits.accounts, async () => {
+    const passwordHash = await hashPassword(account.password, app.config.passwordCost)
+    let added: number | 'taken'
+    try {
+      added = await staff.add(merchantId, { username: account.username, passwordHash, roleId: account.roleId })
+    } catch (err) {
+      if (await app.repos.accounts.bySignInName(account.username)) added = 'taken'
+      else throw err
+    }
+    if (added === 'taken') throw refuse.conflict('该账号已存在')
+    return added
+  })
 }
 
 /**
@@ -83,31 +118,16 @@ export default async function staffRoutes(app: FastifyInstance) {
   operation<Io>(app, 'addStaff', {
     changes: true,
     async handler(request) {
-      const merchantId = merchantOf(request)
+      // an account of no merchant is told so before anything it sent is read
+      merchantOf(request)
       const fields = fieldsOf(request)
       const username = asText(fields.username)
       const password = asText(fields.password)
-      if (!username) throw refuse.badRequest('请输入账号')
-      if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
-      // a phone number stays free for its owner to register and sign in with
-      if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
-      if (isReservedName(username)) throw refuse.badRequest(RESERVED_NAME_RULE)
+      checkStaffName(username, '请输入账号')
       checkPassword(password, '请输入密码')
       const roleId = roleIdOf(fields.role_id)
       if (roleId === null || !(await roles.byIdOfType(6, roleId))) throw refuse.badRequest('请选择角色')
-      const id = await app.throttles.creating('accounts', authOf(request).accountId, app.config.creationLimits.accounts, async () => {
-        const passwordHash = await hashPassword(password, app.config.passwordCost)
-        let added: number | 'taken'
-        try {
-          added = await staff.add(merchantId, { username, passwordHash, roleId })
-        } catch (err) {
-          // the same name added by another request that finished first
-          if (await app.repos.accounts.bySignInName(username)) added = 'taken'
-          else throw err
-        }
-        if (added === 'taken') throw refuse.conflict('该账号已存在')
-        return added
-      })
+      const id = await createStaffAccount(app, request, staff, { username, password, roleId })
       return adminOk({ account_id: id }, '提交成功')
     },
   })

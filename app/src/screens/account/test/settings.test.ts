@@ -67,11 +67,12 @@ describe('settings', () => {
     expect(ctx.storage.dump()).toEqual(session)
   })
 
-  it('opens the two documents outside the app', () => {
+  it('opens the two documents as screens of the app', () => {
     const { ctx, screen } = setup()
     screen.openPrivacy()
     screen.openAgreement()
-    expect(ctx.device.opened).toEqual(['https://merchant.example/api/goods/privacy', 'https://merchant.example/api/goods/service'])
+    expect(ctx.nav.log.map((n) => n.route)).toEqual(['pages/login/privacyPolicy', 'pages/login/userAgreement'])
+    expect(ctx.device.opened).toEqual([])
   })
 
   it('offers the get-code button that sends nothing', async () => {

@@ -157,7 +157,7 @@ describe('a merchant\'s new password', () => {
 })
 
 describe('the hub', () => {
-  it('opens each list from its row', () => {
+  it('opens each list and the order summary from its row', () => {
     const ctx = createTestContext()
     const screen = createAgentHubScreen(ctx)
     for (const row of HUB_ROWS) screen.open(row.route)
@@ -165,6 +165,7 @@ describe('the hub', () => {
       ['push', 'pages/user/agent/agent'],
       ['push', 'pages/user/agent/sale'],
       ['push', 'pages/user/agent/merchant'],
+      ['push', 'pages/user/order'],
     ])
   })
 })

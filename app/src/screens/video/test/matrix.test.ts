@@ -177,12 +177,12 @@ describe('the store QR screen', () => {
     expect(ctx.ui.toasts).toEqual([saved, saved, { text: '下载失败' }])
   })
 
-  it('opens the publish list and the matrix detail with its entry record, which stays empty', async () => {
+  it('opens the publish list with its entry record, which stays empty, and "矩阵详情" the matrix list', async () => {
     const { ctx, screen } = await storeQr()
     screen.publishList()
     expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/publistVideo', query: { item: '{}' } })
     screen.detail()
-    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/videoinfo', query: { item: '{}' } })
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/index', query: {} })
   })
 })
 
