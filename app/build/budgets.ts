@@ -19,7 +19,8 @@ export const BUDGETS = {
    * newest articles (0.2 KB).
    */
   firstScreenJs: 60.8 * KB,
-  firstScreenCss: 5 * KB,
+  // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
+  firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,
   lazyCss: 6 * KB,
