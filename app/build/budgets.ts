@@ -18,8 +18,9 @@ export const BUDGETS = {
    * growth: the clock's days in the shop's zone with the launch that learns
    * it, and the activities' operations and labels (0.3 KB together).
    */
-  firstScreenJs: 61 * KB,
-  firstScreenCss: 5 * KB,
+  firstScreenJs: 61.1 * KB,
+  // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
+  firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,
   lazyCss: 6 * KB,

@@ -5,3 +5,5 @@ import 'vant/es/dialog/style/index'
 import './kit-overrides.css'
 
 export { showConfirmDialog, showDialog, showToast }
+// what a toast shows is also read out
+export { announce } from './live-region'
