@@ -99,7 +99,7 @@ describe('a new build written while the server runs', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('export const rebuilt = true\n')
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    for (const url of ['/assets/..%2F..%2Fetc%2Fpasswd', '/%2E%2E/%2E%2E/etc/hostname', '/.build-hash', '/assets/index-abc.js.br']) {
+    for (const url of ['/assets/..%2F..%2Fetc%2Fpasswd', '/%2E%2E/%2E%2E/etc/hostname', '/.build-stamp', '/assets/index-abc.js.br']) {
       expect((await fetchApp(url)).statusCode).toBe(404)
     }
   })
