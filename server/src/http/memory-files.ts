@@ -75,27 +75,36 @@ export interface MemoryFilesOptions {
 
 const stampOf = (stat: fs.Stats) => `${stat.mtimeMs}:${stat.size}`
 const LIVE = 'no-cache'
+/** What compressing gains something on: text. Pictures and fonts come compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/
 
-/** A file as it stands on disk, with its compressed copies (from beside it, or made here for a live file). */
+/** Its compressed copies: those the build wrote beside it, or for a live text file, made here. */
+function copiesOf(full: string, body: Buffer, etag: string, live: boolean, type: string): MemoryFile['encoded'] {
+  if (!live) {
+    return ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({ encoding, body: fs.readFileSync(full + ext), etag: `"${etag}-${encoding}"` }))
+  }
+  if (!COMPRESSIBLE.test(type)) return []
+  return [
+    { encoding: 'br', body: zlib.brotliCompressSync(body), etag: `"${etag}-br"` },
+    { encoding: 'gzip', body: zlib.gzipSync(body, { level: 9 }), etag: `"${etag}-gzip"` },
+  ]
+}
+
+/** A file as it stands on disk, with its compressed copies. */
 function readFile(full: string, cacheControl: string): MemoryFile {
   const body = fs.readFileSync(full)
   const etag = createHash('sha1').update(body).digest('base64url')
   const live = cacheControl === LIVE
-  const encoded = live
-    ? [
-        { encoding: 'br' as const, body: zlib.brotliCompressSync(body), etag: `"${etag}-br"` },
-        { encoding: 'gzip' as const, body: zlib.gzipSync(body, { level: 9 }), etag: `"${etag}-gzip"` },
-      ]
-    : ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({ encoding, body: fs.readFileSync(full + ext), etag: `"${etag}-${encoding}"` }))
+  const type = TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream'
   return {
     full,
     stamp: stampOf(fs.statSync(full)),
     live,
     body,
-    type: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream',
+    type,
     etag: `"${etag}"`,
     cacheControl,
-    encoded,
+    encoded: copiesOf(full, body, etag, live, type),
   }
 }
 
