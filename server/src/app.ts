@@ -16,6 +16,7 @@ import { REPO_ROOT, type ServerConfig } from './config'
 import type { Db } from './db/schema'
 import { Codes, Refusal, type Envelope } from './http/envelope'
 import { checkInputLimits, InputLimits } from './http/input-limits'
+import { lazyValidators } from './http/lazy-validators'
 import { serveFromMemory } from './http/memory-files'
 import { addSecurityHeaders } from './http/security-headers'
 import { accountRepository } from './repositories/accounts'
@@ -72,6 +73,8 @@ declare module 'fastify' {
     throttles: ThrottleService
     /** Uploads received at once by this process. */
     uploadSlots: Limiter
+    /** Compiles now every request validator still waiting for its route's first request. */
+    compileValidators(): void
   }
   interface FastifyContextConfig {
     /** The catalogue operations a route answers. */
@@ -160,6 +163,7 @@ function defaultGateway(config: ServerConfig): SmsGateway {
 }
 
 export async function buildApp({ config, db, logger, logStream, sms, devices, recogniser }: BuildOptions): Promise<FastifyInstance> {
+  const validators = lazyValidators()
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -177,10 +181,13 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     clientErrorHandler,
     // fields the app sends as number or text are declared with a union of types
     // the schemas are ours and fixed: checking them against the meta-schema at every start only costs time
-    ajv: { customOptions: { allowUnionTypes: true, validateSchema: false } },
+    // each route's validator is compiled at its first request, not at start
+    ajv: { customOptions: { allowUnionTypes: true, validateSchema: false }, onCreate: validators.onCreate },
     // a number of proxies in front: the nearest that many hops are trusted
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
+
+  app.decorate('compileValidators', validators.compileAll)
 
   const operationRoutes: OperationRoute[] = []
   app.decorate('operationRoutes', operationRoutes)
