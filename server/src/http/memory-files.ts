@@ -1,8 +1,9 @@
 /**
  * A folder of files served from memory: the built app and the platform's own
- * pictures are small and never change while the server runs, so they are
- * read once at start. Serving them never waits for libuv's thread pool, which
- * password hashing and uploads keep busy. The files a browser revalidates at
+ * pictures are small and never change while the server runs, so each is read
+ * once, at its first request (a start reads none of them, and a process holds
+ * only what was asked of it). Serving them never waits for libuv's thread
+ * pool, which password hashing and uploads keep busy. The files a browser revalidates at
  * every load (the app's page, its settings) are the ones an installation may
  * edit: those are looked at again (a cheap stat) and read anew when changed,
  * and compressed in memory, since the build leaves them uncompressed.
@@ -108,35 +109,16 @@ function readFile(full: string, cacheControl: string): MemoryFile {
   }
 }
 
-function readFolder(root: string, options: MemoryFilesOptions): Map<string, MemoryFile> {
-  const files = new Map<string, MemoryFile>()
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name.startsWith('.')) continue
-      const full = path.join(dir, entry.name)
-      if (entry.isDirectory()) {
-        walk(full)
-        continue
-      }
-      // compressed copies are served in place of their file, not at their own address
-      if (!entry.isFile() || ENCODINGS.some(([, ext]) => entry.name.endsWith(ext) && fs.existsSync(full.slice(0, -ext.length)))) continue
-      const relative = path.relative(root, full).split(path.sep).join('/')
-      files.set(relative, readFile(full, options.cacheControl(relative)))
-    }
-  }
-  walk(root)
-  return files
-}
-
 /** Registers GET (and HEAD) of every file of the folder under the prefix; other addresses go to the not-found handler. */
 export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOptions) {
-  const files = readFolder(options.root, options)
+  const files = new Map<string, MemoryFile>()
   const root = path.resolve(options.root)
-  /** A file written into the folder after the start (a new build of the app), read in on its first request. */
+  /** A file of the folder, read in at its first request (so also one a new build wrote after the start). */
   const arrived = (key: string): MemoryFile | undefined => {
     const full = path.resolve(root, key)
-    const name = path.basename(full)
-    if (!full.startsWith(root + path.sep) || key.split('/').some((part) => part.startsWith('.')) || ENCODINGS.some(([, ext]) => name.endsWith(ext))) return undefined
+    if (!full.startsWith(root + path.sep) || key.split('/').some((part) => part.startsWith('.'))) return undefined
+    // compressed copies are served in place of their file, not at their own address
+    if (ENCODINGS.some(([, ext]) => full.endsWith(ext) && fs.existsSync(full.slice(0, -ext.length)))) return undefined
     try {
       if (!fs.statSync(full).isFile()) return undefined
       const file = readFile(full, options.cacheControl(key))
