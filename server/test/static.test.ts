@@ -21,6 +21,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets/index-abc.js.gz'), zlib.gzipSync(script))
   fs.mkdirSync(path.join(appDir, 'static'))
   fs.writeFileSync(path.join(appDir, 'static/scan.png'), PICTURE)
+  fs.writeFileSync(path.join(appDir, 'static/notes.txt'), script)
   s = await makeServer({ appDir })
 })
 afterAll(async () => {
@@ -47,6 +48,13 @@ describe('the built app', () => {
     const res = await fetchApp('/assets/index-abc.js')
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe(script)
+  })
+
+  it('sends a text file the build left without compressed copies compressed all the same', async () => {
+    const res = await fetchApp('/static/notes.txt', 'br')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script)
   })
 
   it('sends a picture of the page as it is, whatever the client accepts', async () => {

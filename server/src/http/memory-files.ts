@@ -79,12 +79,22 @@ const LIVE = 'no-cache'
 /** What compressing gains something on: text. Pictures and fonts come compressed already. */
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/
 
-/** Its compressed copies: those the build wrote beside it, or for a live text file, made here. */
+/** Text below this size goes as it is, as the compression of other answers does (a live file is compressed whatever its size). */
+const SMALLEST = 1024
+
+/**
+ * Its compressed copies: those the build wrote beside it, else for a text
+ * file, made here once (the page and its settings always, since the build
+ * leaves them to the server; another file when it is not small). These routes
+ * answer the compressed forms themselves, so no answer of theirs is
+ * compressed again per request.
+ */
 function copiesOf(full: string, body: Buffer, etag: string, live: boolean, type: string): MemoryFile['encoded'] {
   if (!live) {
-    return ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({ encoding, body: fs.readFileSync(full + ext), etag: `"${etag}-${encoding}"` }))
+    const beside = ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({ encoding, body: fs.readFileSync(full + ext), etag: `"${etag}-${encoding}"` }))
+    if (beside.length) return beside
   }
-  if (!COMPRESSIBLE.test(type)) return []
+  if (!COMPRESSIBLE.test(type) || (!live && body.length < SMALLEST)) return []
   return [
     { encoding: 'br', body: zlib.brotliCompressSync(body), etag: `"${etag}-br"` },
     { encoding: 'gzip', body: zlib.gzipSync(body, { level: 9 }), etag: `"${etag}-gzip"` },
@@ -170,6 +180,7 @@ export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOption
     if (holds) return reply.code(304).send()
     return reply.send(file.body)
   }
-  app.get(`${options.prefix}*`, send)
-  if (options.index) app.get(options.prefix, send)
+  // the answers carry their compressed forms already (see copiesOf)
+  app.get(`${options.prefix}*`, { compress: false }, send)
+  if (options.index) app.get(options.prefix, { compress: false }, send)
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { apiOk } from '../http/envelope'
 import { operation } from '../http/operations'
 import { settingOrigins } from '../http/security-headers'
-import { sanitizeRichText } from '../util/rich-text'
 
 export const PolicyKeys = { privacy: 'policy.privacy', service: 'policy.service' } as const
 
@@ -39,6 +38,8 @@ export default async function documentRoutes(app: FastifyInstance) {
 
   for (const which of ['privacy', 'service'] as const) {
     app.get(`/api/goods/${which}`, async (_request, reply) => {
+      // the sanitiser and its HTML parser load with the first page asked for
+      const { sanitizeRichText } = await import('../util/rich-text')
       const body = sanitizeRichText(await text(which))
       return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(page(TITLES[which], body))
     })

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { merchantOf } from '../../http/auth'
 import { apiOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
@@ -28,6 +27,8 @@ export default function qrcodeRoutes(app: FastifyInstance) {
       const account = await accounts.ofStore(merchantId, store.id, type)
       if (!account) throw refuse.notFound(`该门店未绑定${PLATFORM_NAMES[type]}账号`)
       const address = `${publicBase(request, app.config)}video/account/${account.qr_token}`
+      // the QR drawing loads with the first code asked for
+      const { default: QRCode } = await import('qrcode')
       const urls = await QRCode.toDataURL(address, { width: 400, margin: 2, errorCorrectionLevel: 'M' })
       return apiOk({ urls, id: account.account_no })
     },
