@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig, testConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
+import { down } from '../src/db/migrations/0014_vouchers'
 import { newTestStore, onPostgres } from './store'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reopen-'))
@@ -22,6 +23,39 @@ it('opens an existing data folder again without seeding it twice', async () => {
   await store.drop()
   expect([first.created, again.created]).toEqual([true, false])
   expect(Number(after.n)).toBe(Number(goods.n))
+})
+
+describe('an existing store on a later start', () => {
+  const tables = async (db: Awaited<ReturnType<typeof openDatabase>>['db']) => (await db.introspection.getTables()).map((t) => t.name)
+
+  it('runs the migration it has not run yet', async () => {
+    const store = await newTestStore()
+    const config = testConfig(path.join(dataDir, 'behind'), { databaseUrl: store.databaseUrl, demoData: false })
+    const first = await openDatabase(config)
+    // the store as a server from before the vouchers left it
+    await down(first.db)
+    await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_vouchers' as never).execute()
+    expect(await tables(first.db)).not.toContain('vouchers')
+    await first.db.destroy()
+    const again = await openDatabase(config)
+    try {
+      expect(again.created).toBe(false)
+      expect(await tables(again.db)).toEqual(expect.arrayContaining(['vouchers', 'voucher_verifications']))
+    } finally {
+      await again.db.destroy()
+      await store.drop()
+    }
+  })
+
+  it('refuses to start on a store that ran a migration this server does not have', async () => {
+    const store = await newTestStore()
+    const config = testConfig(path.join(dataDir, 'ahead'), { databaseUrl: store.databaseUrl, demoData: false })
+    const first = await openDatabase(config)
+    await first.db.insertInto('kysely_migration' as never).values({ name: '9999_later', timestamp: '2030-01-01T00:00:00.000Z' } as never).execute()
+    await first.db.destroy()
+    await expect(openDatabase(config)).rejects.toThrow(/database migration .*failed.*9999_later/)
+    await store.drop()
+  })
 })
 
 describe.skipIf(onPostgres)('the SQLite file', () => {
