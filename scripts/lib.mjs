@@ -102,7 +102,7 @@ export function ensureAppBuild({ quiet = false } = {}) {
 export function ensureServerBuild({ quiet = false } = {}) {
   rebuildWhenChanged({
     stampFile: path.join(root, 'server/dist/.build-stamp'),
-    folders: ['server/src', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs'],
+    folders: ['server/src', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs', 'scripts/ascii-output.mjs'],
     build() {
       if (!quiet) console.log('Building the server…')
       run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])

@@ -1,12 +1,16 @@
 /**
  * `npm start` and `npm test` rebuild the app and the server only when what
  * the build reads changed: the stamp must change with every source edit and
- * stay put for what the build never reads.
+ * stay put for what the build never reads. The server's build writes ASCII
+ * only, with a source map that still fits.
  */
 import fs from 'node:fs'
+import { SourceMap, type SourceMapPayload, type SourceMapping } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { transform } from 'esbuild'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { escapeNonAscii } from '../../scripts/ascii-output.mjs'
 import { buildStamp, rebuildWhenChanged } from '../../scripts/lib.mjs'
 
 let base: string
@@ -110,5 +114,46 @@ describe('a rebuild when the sources changed', () => {
     let built = 0
     expect(ensure(() => void built++)).toBe(true)
     expect(built).toBe(1)
+  })
+})
+
+describe("the server bundle's escaping to ASCII", () => {
+  const source = [
+    'export function shortName(city: string) {',
+    "  return city.replace(/(省|市)$/, '') + marker('after')",
+    '}',
+    'function marker(word: string) {',
+    '  return `<${word}>`',
+    '}',
+  ].join('\n')
+
+  it('leaves code that means the same, and a source map that still points at the sources', async () => {
+    const built = await transform(source, { loader: 'ts', format: 'cjs', minify: true, sourcemap: 'external', sourcefile: 'places.ts' })
+    expect(built.code).toMatch(/[^\x00-\x7f]/)
+    const before = JSON.parse(built.map)
+    const { code, map } = escapeNonAscii(built.code, before)
+    expect(code).not.toMatch(/[^\x00-\x7f]/)
+
+    const run = (text: string) => {
+      const module = { exports: {} as { shortName(city: string): string } }
+      new Function('module', 'exports', text)(module, module.exports)
+      return ['杭州市', '上海市', '浙江省', '西湖区'].map((c) => module.exports.shortName(c))
+    }
+    expect(run(code)).toEqual(run(built.code))
+    expect(run(code)).toEqual(['杭州<after>', '上海<after>', '浙江<after>', '西湖区<after>'])
+
+    // what stands after the escaped characters maps to where it stood in the sources
+    const at = (text: string) => {
+      const lines = text.split('\n')
+      const line = lines.findIndex((l) => l.includes('"after"'))
+      return { line, column: lines[line].indexOf('"after"') }
+    }
+    const origin = (payload: object, { line, column }: { line: number; column: number }) => {
+      const entry = new SourceMap(payload as SourceMapPayload).findEntry(line, column) as Partial<SourceMapping>
+      return { source: entry.originalSource, line: entry.originalLine, column: entry.originalColumn }
+    }
+    const original = origin(before, at(built.code))
+    expect(origin(map!, at(code))).toEqual(original)
+    expect(original).toEqual({ source: 'places.ts', line: 1, column: source.split('\n')[1].indexOf("'after'") })
   })
 })
