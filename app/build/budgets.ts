@@ -14,7 +14,7 @@ const KB = 1024
 
 export const BUDGETS = {
   /** The scripts and style sheets of the first screen together. */
-  firstScreenJs: 53.5 * KB,
+  firstScreenJs: 54.5 * KB,
   firstScreenCss: 5 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,

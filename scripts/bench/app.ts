@@ -64,20 +64,44 @@ export interface LaunchFigures {
   transferKb: number
 }
 
-/** Navigates and waits for the named screen; LCP and TBT are read one second after it showed. */
+/**
+ * Navigates and waits for the named screen; LCP and TBT are read one second
+ * after it showed. Returns once the page's network is quiet (what it fetches
+ * ahead while idle included), so that a next launch starts on a free line,
+ * as a phone's next launch would.
+ */
 async function launch(page: Page, cdp: CDPSession, url: string, watched: 'consent' | 'home'): Promise<LaunchFigures> {
   let transfer = 0
-  const onFinished = (e: { encodedDataLength: number }) => (transfer += e.encodedDataLength)
+  const inFlight = new Set<string>()
+  const onSent = (e: { requestId: string }) => inFlight.add(e.requestId)
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    inFlight.delete(e.requestId)
+    transfer += e.encodedDataLength
+  }
+  const onFailed = (e: { requestId: string }) => inFlight.delete(e.requestId)
+  cdp.on('Network.requestWillBeSent', onSent)
   cdp.on('Network.loadingFinished', onFinished)
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction((name) => __probe.shown[name] !== undefined, watched, { timeout: 60000, polling: 50 })
-  await page.waitForTimeout(1000)
-  const figures = await page.evaluate((name) => {
-    const shown = __probe.shown[name] ?? null
-    return { shownMs: shown, fcpMs: __probe.fcp, lcpMs: __probe.lcp, tbtMs: shown === null ? null : __probe.tbt(shown + 1000) }
-  }, watched)
-  cdp.off('Network.loadingFinished', onFinished)
-  return { ...figures, transferKb: Math.round(transfer / 102.4) / 10 }
+  cdp.on('Network.loadingFailed', onFailed)
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction((name) => __probe.shown[name] !== undefined, watched, { timeout: 60000, polling: 50 })
+    await page.waitForTimeout(1000)
+    const figures = await page.evaluate((name) => {
+      const shown = __probe.shown[name] ?? null
+      return { shownMs: shown, fcpMs: __probe.fcp, lcpMs: __probe.lcp, tbtMs: shown === null ? null : __probe.tbt(shown + 1000) }
+    }, watched)
+    const transferKb = Math.round(transfer / 102.4) / 10
+    // two quiet seconds: what the page fetches once the browser is idle has started by then (and ended)
+    for (let quiet = 0, waited = 0; quiet < 20 && waited < 20000; waited += 100) {
+      quiet = inFlight.size === 0 ? quiet + 1 : 0
+      await page.waitForTimeout(100)
+    }
+    return { ...figures, transferKb }
+  } finally {
+    cdp.off('Network.requestWillBeSent', onSent)
+    cdp.off('Network.loadingFinished', onFinished)
+    cdp.off('Network.loadingFailed', onFailed)
+  }
 }
 
 export interface AppRound {
