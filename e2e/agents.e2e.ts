@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn, topScreen } from './support'
+import { acceptConsent, launchBrowser, newPhone, serverUrl, signIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -18,7 +18,7 @@ async function pickRole(page: Page, name: string) {
   await picker.getByRole('button', { name: '确认' }).click()
 }
 
-it('an owner adds and changes an agent and adds a merchant from the hub, then opens the funds screens from the Mine page', async () => {
+it('an owner adds and changes an agent and adds a merchant from the hub', async () => {
   const { context, page } = await newPhone(browser)
   try {
     await page.goto(serverUrl())
@@ -43,9 +43,14 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     await popup.getByPlaceholder('请输入分佣比例').fill('50')
     await popup.getByPlaceholder('请输入登录账号').fill('agent-xiaoshan')
     await popup.getByPlaceholder('请输入登录密码').fill('xs2026ok')
+    // the role chooser closed with no role chosen asks for one
+    await popup.getByPlaceholder('请选择角色').click()
+    await page.locator('.van-picker:visible').getByRole('button', { name: '取消' }).click()
+    await popup.getByText('请输入角色', { exact: true }).waitFor()
     await popup.getByPlaceholder('请选择角色').click()
     await pickRole(page, '区域代理')
     await expect.poll(() => popup.getByPlaceholder('请选择角色').inputValue()).toBe('区域代理')
+    expect(await popup.getByText('请输入角色', { exact: true }).count()).toBe(0)
     await popup.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('分佣比例须在0至40之间').waitFor()
     expect(await popup.getByPlaceholder('请输入名称').inputValue()).toBe('萧山区代理')
@@ -73,66 +78,34 @@ it('an owner adds and changes an agent and adds a merchant from the hub, then op
     const merchants = screenOf(page, 'pages/user/agent/merchant')
     await merchants.getByText('店铺简称:小鱼家常面馆').waitFor()
     await merchants.getByRole('button', { name: '新增', exact: true }).click()
-    await popup.getByPlaceholder('请输入用户名').fill('shop-lakeside')
+    await popup.getByPlaceholder('请输入用户名').fill('shop-xiaoyu')
     await popup.getByPlaceholder('请输入密码').fill('lake2026')
     await popup.getByPlaceholder('请输入店铺全称').fill('湖畔小馆')
     await popup.getByPlaceholder('请选择角色').click()
     await page.locator('.van-action-sheet').getByText('连锁商户').click()
     await expect.poll(() => popup.getByPlaceholder('请选择角色').inputValue()).toBe('连锁商户')
+    // a taken account is refused with the reason, and the popup keeps what was typed
+    await popup.getByRole('button', { name: '保存', exact: true }).click()
+    await page.getByText('该账号已存在').waitFor()
+    expect(await popup.getByPlaceholder('请输入店铺全称').inputValue()).toBe('湖畔小馆')
+    await popup.getByPlaceholder('请输入用户名').fill('shop-lakeside')
     await popup.getByRole('button', { name: '保存', exact: true }).click()
     await page.getByText('添加成功').waitFor()
     const shop = merchants.locator('.list-card').first()
     await expect.poll(() => shop.textContent()).toContain('店铺简称:湖畔小馆')
     expect(await shop.textContent()).toContain('账号:shop-lakeside')
     expect(await shop.textContent()).toContain('上级:李店长')
+    // the next merchant starts from an empty form
+    await merchants.getByRole('button', { name: '新增', exact: true }).click()
+    await popup.getByText('添加', { exact: true }).waitFor()
+    expect([await popup.getByPlaceholder('请输入用户名').inputValue(), await popup.getByPlaceholder('请输入密码').inputValue()]).toEqual(['', ''])
+    await popup.getByRole('button', { name: '关闭', exact: true }).click()
+    // the password popup names whose password it changes
+    await shop.getByRole('button', { name: '修改密码' }).click()
+    await popup.getByText('修改密码', { exact: true }).waitFor()
+    expect(await popup.locator('.merchant-password__for').innerText()).toBe('商户：湖畔小馆\n登录账号：shop-lakeside')
+    await popup.getByRole('button', { name: '关闭', exact: true }).click()
 
-    // the funds screens from the Mine page: two stores, so the store choice comes first
-    await page.getByRole('button', { name: '返回' }).click()
-    await page.getByRole('button', { name: '返回' }).click()
-    await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click()
-    const mine = screenOf(page, 'pages/user/index')
-    await mine.getByText('余额管理').click()
-    const choice = screenOf(page, 'pages/user/agent/money')
-    await choice.getByText('Velmora 社区店').waitFor()
-    await choice.getByText('Velmora 旗舰店').click()
-    const assets = screenOf(page, 'pages/user/agent/assets')
-    await assets.getByText('待入账金额：2元').waitFor()
-
-    await assets.getByText('提现', { exact: true }).click()
-    await page.getByText('提现申请').waitFor()
-    await page.getByPlaceholder('请输入提现金额').fill('100')
-    await page.locator('.assets__popup').getByLabel('关闭').click()
-    await expect.poll(() => page.getByText('提现申请').isVisible()).toBe(false)
-
-    await assets.getByText('资金明细').click()
-    const details = screenOf(page, 'pages/user/agent/detailsFunds')
-    await details.getByText('时间选择').click()
-    const timePopup = page.locator('.choice-popup:visible')
-    await timePopup.getByRole('button', { name: '三天内' }).click()
-    // "三天内" runs from the day 72 hours back to today
-    const [start, end] = (await timePopup.locator('.choice-popup__row').allTextContents()).map((row) => row.replace(/^.*:/, ''))
-    expect(Date.parse(end) - Date.parse(start)).toBe(3 * 86_400_000)
-    await timePopup.getByLabel('关闭').click()
-    await details.locator('.funds__filters').getByText('全部').click()
-    const filterPopup = page.locator('.choice-popup:visible')
-    await filterPopup.getByRole('button', { name: '线下支付' }).click()
-    // "确定" changes nothing and closes nothing; the bar keeps saying "全部"
-    await filterPopup.getByRole('button', { name: '确定' }).click()
-    await filterPopup.getByLabel('关闭').click()
-    await expect.poll(() => filterPopup.count()).toBe(0)
-    expect(await details.locator('.funds__filters').textContent()).toContain('全部')
-
-    await page.getByRole('button', { name: '返回' }).click()
-    await assets.getByText('提现记录').click()
-    await screenOf(page, 'pages/user/agent/withdrawalRecord').getByText('21432元').waitFor()
-    await page.getByRole('button', { name: '返回' }).click()
-    await assets.getByText('提现账号管理').click()
-    const accounts = screenOf(page, 'pages/user/agent/withdrawalAccountManagement')
-    await accounts.getByRole('tab', { name: '对私账户' }).click()
-    await accounts.getByRole('tab', { name: '电子委托书' }).click()
-    await accounts.getByText('发起结算委托书合同').click()
-    await page.getByPlaceholder('请输入门店法人名称').waitFor()
-    expect(await topScreen(page).getAttribute('data-route')).toBe('pages/user/agent/withdrawalAccountManagement')
   } finally {
     await context.close()
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, openRoute, readQr, serverUrl, signIn } from './support'
+import { acceptConsent, launchBrowser, newPhone, openRoute, readQr, savedQr, serverUrl, signIn } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -29,6 +29,11 @@ describe('dine-in menu', () => {
     expect(await card.getByText('编号 :E01').isVisible()).toBe(true)
     const address = await readQr(page, '.dine-card:has-text("餐桌 :露台E1") img[alt="餐桌二维码"]')
     expect(address).toMatch(/\/dine\/\d+\/\d+\?key=[\w-]+$/)
+    // its code saved as a PNG at print size, named after the table
+    const saved = await savedQr(page, () => card.getByRole('button', { name: '保存二维码' }).click())
+    expect(saved).toMatchObject({ name: '露台E1-餐桌二维码.png', text: address, width: 1024 })
+    expect(saved.quietModules).toBeCloseTo(4, 0)
+    await expect.poll(() => page.getByText('下载成功').isVisible()).toBe(true)
 
     // a category with an icon picked from the phone's pictures
     await openRoute(page, 'pages/codeorder/shopcate')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, openRoute, serverUrl, signIn, topScreen, visibleRoute } from './support'
+import { launchBrowser, openRoute, signingIn as signingInAs, topScreen, visibleRoute } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -8,15 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-/** A fresh phone on the sign-in screen, the account and password sent. */
-async function signingIn(username: string, password?: string) {
-  const phone = await newPhone(browser)
-  await phone.page.goto(serverUrl())
-  await acceptConsent(phone.page)
-  await openRoute(phone.page, 'pages/login/login')
-  await signIn(phone.page, username, password)
-  return phone
-}
+const signingIn = (username: string, password?: string) => signingInAs(browser, username, password)
 
 /** The field of a form row by its label. */
 const row = (form: Locator, label: string) => form.locator('.van-field', { has: form.page().getByText(label, { exact: true }) })
@@ -64,6 +56,10 @@ describe('store operations', () => {
     await page.getByText('提交成功').waitFor()
     const card = page.locator('.list-card', { hasText: '账号:e2e-cashier' })
     await card.waitFor()
+    // the dialog opens empty again, without the last account's password
+    await page.getByRole('button', { name: '创建员工' }).click()
+    expect([await page.getByLabel('账号', { exact: true }).inputValue(), await page.getByLabel('密码', { exact: true }).inputValue()]).toEqual(['', ''])
+    await page.getByRole('button', { name: '关闭', exact: true }).click()
     expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('true')
     await card.getByRole('switch').click()
     await page.getByText('确定要关闭该账号吗？').waitFor()
@@ -109,7 +105,27 @@ describe('store operations', () => {
     await expect.poll(() => ticket('E2E折扣').count()).toBe(1)
     expect(await ticket('E2E直减').count()).toBe(0)
     await page.getByRole('tab', { name: '作废' }).click()
-    await ticket('E2E直减').waitFor()
+    await ticket('E2E直减').getByText('已作废', { exact: true }).waitFor()
+
+    // a void coupon opens to look at, saying why it cannot be changed
+    await ticket('E2E直减').getByText('E2E直减', { exact: true }).click()
+    const editor = page.locator('.screen[data-route="pages/user/editcoupon"]')
+    await editor.getByText('该优惠券已作废，仅能查看').waitFor()
+    await expect.poll(() => editor.getByLabel('优惠券名称').inputValue()).toBe('E2E直减')
+    expect(await editor.getByRole('button', { name: '编辑', exact: true }).count()).toBe(0)
+    await context.close()
+  })
+
+  it('shows staff the devices to look at and test, and tells whether the test notice went', async () => {
+    const { context, page } = await signingIn('demo-staff')
+    await page.locator('.screen[data-route="pages/home/index"]').waitFor()
+    await openRoute(page, 'pages/user/device')
+    const devices = topScreen(page)
+    await devices.getByText('员工账号仅能查看数据，不能修改').waitFor()
+    expect(await devices.getByRole('button', { name: '添加设备' }).count()).toBe(0)
+    expect(await devices.getByRole('button', { name: '编辑' }).count()).toBe(0)
+    await devices.getByRole('button', { name: '测试通知' }).first().click()
+    await page.locator('.van-toast', { hasText: '测试通知已发送' }).waitFor()
     await context.close()
   })
 })

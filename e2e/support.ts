@@ -11,6 +11,7 @@ import path from 'node:path'
 import jsQR from 'jsqr'
 import { inject } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { readQrPng, type ReadQr } from '../server/test/qr-png'
 import { chromiumPath } from './chromium'
 
 export { chromiumPath }
@@ -200,6 +201,16 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await screen.getByRole('button', { name: '登录', exact: true }).click()
 }
 
+/** A fresh phone past the consent screen, the account and password sent on its sign-in screen. */
+export async function signingIn(browser: Browser, username: string, password?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser)
+  await phone.page.goto(serverUrl())
+  await acceptConsent(phone.page)
+  await openRoute(phone.page, 'pages/login/login')
+  await signIn(phone.page, username, password)
+  return phone
+}
+
 /** The screen on top of the stack (the others are hidden). */
 export function topScreen(page: Page) {
   return page.locator('.screen:visible').last()
@@ -221,4 +232,13 @@ export async function readQr(page: Page, selector: string): Promise<string | nul
     return { width: canvas.width, height: canvas.height, data: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data) }
   })
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null
+}
+
+/** Presses a save button and reads the file that arrives: its name and the QR code in it. */
+export async function savedQr(page: Page, press: () => Promise<void>): Promise<ReadQr & { name: string }> {
+  const arrived = page.waitForEvent('download')
+  await press()
+  const download = await arrived
+  const file = await download.path()
+  return { name: download.suggestedFilename(), ...readQrPng(fs.readFileSync(file)) }
 }

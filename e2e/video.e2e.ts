@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { acceptConsent, launchBrowser, newPhone, readQr, serverUrl, signIn, topScreen } from './support'
+import { acceptConsent, launchBrowser, newPhone, openRoute, readQr, savedQr, serverUrl, signIn, topScreen } from './support'
 
 let browser: Browser
 beforeAll(async () => {
@@ -61,7 +61,13 @@ describe('video matrix', () => {
     await card.getByRole('button', { name: '二维码' }).click()
     const qr = screenOf(page, 'pages/video/videoqrcode')
     await qr.getByAltText('抖音视频二维码').waitFor()
-    expect(await readQr(page, '.screen[data-route="pages/video/videoqrcode"] img')).toMatch(/\/video\/douyin\/[\w-]{24}$/)
+    const douyin = await readQr(page, '.screen[data-route="pages/video/videoqrcode"] img')
+    expect(douyin).toMatch(/\/video\/douyin\/[\w-]{24}$/)
+    // saved under the page's own content policy: a PNG at print size, named after the entry and the platform
+    const saved = await savedQr(page, () => qr.getByRole('button', { name: '下载二维码' }).click())
+    expect(saved).toMatchObject({ name: '春日踏青套餐V1-抖音视频二维码.png', text: douyin, width: 1024 })
+    expect(saved.quietModules).toBeCloseTo(4, 0)
+    await expect.poll(() => page.getByText('下载成功').isVisible()).toBe(true)
     await qr.getByRole('tab', { name: '快手' }).click()
     await expect.poll(() => readQr(page, '.screen[data-route="pages/video/videoqrcode"] img[alt="快手视频二维码"]')).toMatch(/\/video\/kuaishou\/[\w-]{24}$/)
     await topScreen(page).getByRole('button', { name: '返回' }).click()
@@ -80,6 +86,43 @@ describe('video matrix', () => {
     const linkCard = links.locator('.dine-card', { hasText: 'https://media.example/spring/v1.mp4' })
     await linkCard.waitFor()
     expect(await linkCard.innerText()).toMatch(/抖音是否使用:\s*否[\s\S]*快手是否使用:\s*否/)
+    await context.close()
+  })
+
+  it('saves a store\'s Douyin and Kuaishou codes, and a store without a Kuaishou account says so with nothing to save', async () => {
+    const { context, page } = await newPhone(browser)
+    await page.goto(serverUrl())
+    await acceptConsent(page)
+    await openRoute(page, 'pages/login/login')
+    await signIn(page, 'demo')
+    await screenOf(page, 'pages/home/index').waitFor()
+
+    await openRoute(page, 'pages/video/qrcode')
+    const screen = screenOf(page, 'pages/video/qrcode')
+    await screen.getByAltText('抖音二维码').waitFor()
+    expect(await screen.getByText('抖音号：').innerText()).toBe('抖音号：VelmoraQJ88')
+    const douyin = await savedQr(page, () => screen.getByRole('button', { name: '下载二维码' }).click())
+    expect(douyin).toMatchObject({ name: 'Velmora 旗舰店-抖音二维码.png', text: expect.stringMatching(/\/video\/account\/[\w-]{24}$/), width: 1024 })
+    expect(douyin.quietModules).toBeCloseTo(4, 0)
+    await expect.poll(() => page.getByText('下载成功').isVisible()).toBe(true)
+
+    await screen.getByRole('tab', { name: '快手' }).click()
+    await screen.getByAltText('快手二维码').waitFor()
+    const kuaishou = await savedQr(page, () => screen.getByRole('button', { name: '下载二维码' }).click())
+    expect(kuaishou).toMatchObject({ name: 'Velmora 旗舰店-快手二维码.png', text: expect.stringMatching(/\/video\/account\/[\w-]{24}$/) })
+    expect(kuaishou.text).not.toBe(douyin.text)
+
+    // the community store is on Douyin only: its Kuaishou tab shows no other code, and says why nothing can be saved
+    await screen.getByRole('button', { name: 'Velmora 旗舰店' }).click()
+    await page.locator('.van-picker-column__item', { hasText: 'Velmora 社区店' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await screen.getByText('该门店未绑定快手账号', { exact: true }).waitFor()
+    expect(await screen.locator('img').count()).toBe(0)
+    expect(await screen.getByRole('button', { name: '下载二维码' }).isDisabled()).toBe(true)
+    expect(await screen.getByText('暂无二维码，无法下载').isVisible()).toBe(true)
+    // and still does once the toast is gone
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '该门店未绑定快手账号' }).isVisible(), { timeout: 5000 }).toBe(false)
+    expect(await screen.getByText('该门店未绑定快手账号', { exact: true }).isVisible()).toBe(true)
     await context.close()
   })
 })

@@ -3,8 +3,8 @@
 // bundled in (resolving hundreds of package modules at every start costs more
 // than the rest of the start-up). `npm start` runs the result, so no TypeScript
 // loader is needed. What must stay in node_modules: the native SQLite driver,
-// the optional PostgreSQL one, and the recogniser, which starts worker threads
-// from its own files.
+// the optional PostgreSQL one, the picture decoder (libvips, native), and the
+// recogniser, which starts worker threads from its own files.
 import fs from 'node:fs'
 import path from 'node:path'
 import { build } from 'esbuild'
@@ -28,7 +28,7 @@ await build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  external: ['better-sqlite3', 'pg', 'tesseract.js'],
+  external: ['better-sqlite3', 'pg', 'sharp', 'tesseract.js'],
   // bundled CommonJS packages ask for Node's own modules with require()
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   // chunks beside the entry, so paths the code takes from its own place stay right

@@ -13,8 +13,14 @@ import { firstScreen, measure, type BuiltFile } from './first-screen.ts'
 const KB = 1024
 
 export const BUDGETS = {
-  /** The scripts and style sheets of the first screen together. */
-  firstScreenJs: 54.5 * KB,
+  /**
+   * The scripts and style sheets of the first screen together, at most 55 KB;
+   * the last growth: the table of the shop's operations (0.25 KB) and the
+   * Home's newest articles (0.2 KB); the last cuts: the screen lists of the
+   * areas that neither a launch nor a tab shows (5 KB) and the runtime's
+   * options API (1.8 KB).
+   */
+  firstScreenJs: 55 * KB,
   firstScreenCss: 5 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,

@@ -8,16 +8,19 @@ import http from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { REPO_ROOT, type ServerConfig } from './config'
 import type { Db } from './db/schema'
+import { compiledOnFirstUse } from './http/compilers'
 import { Codes, Refusal, type Envelope } from './http/envelope'
 import { checkInputLimits, InputLimits } from './http/input-limits'
-import { lazyValidators } from './http/lazy-validators'
 import { serveFromMemory } from './http/memory-files'
+import { describeRoutes, serveDescription } from './http/openapi'
+import { REFUSAL_KEYWORD } from './http/schema'
+import { validationRefusal } from './http/validation'
 import { addSecurityHeaders } from './http/security-headers'
 import { accountRepository } from './repositories/accounts'
 import { sessionRepository } from './repositories/sessions'
@@ -26,6 +29,9 @@ import { smsCodeRepository } from './repositories/sms-codes'
 import { storeRepository } from './repositories/stores'
 import accountRoutes from './routes/account'
 import agentRoutes from './routes/agents'
+import fundRoutes from './routes/funds'
+import materialRoutes from './routes/materials'
+import platformRoutes from './routes/platform'
 import configRoutes from './routes/config'
 import contentRoutes from './routes/content'
 import dineInRoutes from './routes/dine-in'
@@ -47,6 +53,7 @@ import { developmentGateway, type SmsGateway } from './services/sms-gateway'
 import onboardingRoutes from './routes/onboarding'
 import uploadRoutes from './routes/uploads'
 import { documentReader, type DocumentReader } from './services/document-reader'
+import { documentLinks, uploadName, type DocumentLinks } from './services/document-links'
 import { tesseractRecogniser, type TextRecogniser } from './services/text-recogniser'
 import { limiter, type Limiter } from './util/limiter'
 import { incomingDir, sweepIncoming, uploadsDir } from './util/pictures'
@@ -70,11 +77,10 @@ declare module 'fastify' {
     smsCodes: SmsCodeService
     deviceNotifier: DeviceNotifier
     documents: DocumentReader
+    documentLinks: DocumentLinks
     throttles: ThrottleService
     /** Uploads received at once by this process. */
     uploadSlots: Limiter
-    /** Compiles now every request validator still waiting for its route's first request. */
-    compileValidators(): void
   }
   interface FastifyContextConfig {
     /** The catalogue operations a route answers. */
@@ -87,6 +93,8 @@ declare module 'fastify' {
     staffToo?: boolean
     /** Answers only that the operation is not available yet. */
     unbuilt?: boolean
+    /** An operation of the platform's own tools, behind the platform's token. */
+    platformOperation?: string
   }
 }
 
@@ -100,12 +108,27 @@ export interface OperationRoute {
   /** A change that staff accounts may make too. */
   staffToo: boolean
   unbuilt: boolean
+  /** Its declared fields: the schema of the body (POST) or of the query (GET), when it has one. */
+  fields?: unknown
+}
+
+/** Any route as registered (HEAD aside); `hidden` for those the OpenAPI document leaves out (files). */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  hidden: boolean
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     operationRoutes: OperationRoute[]
+    registeredRoutes: RegisteredRoute[]
   }
+}
+
+/** Sends an envelope as its JSON text, so that no answer schema of the route reshapes it. */
+function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<null>) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
 /** Plain words for the transport faults Fastify reports itself. */
@@ -120,7 +143,26 @@ function transportMessage(status: number): string {
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
-const isApiPath = (url: string) => /^\/+(api|admin)\//i.test(url)
+/**
+ * Tells once when a request names a client in X-Forwarded-For but comes from
+ * an address VELMORA_TRUST_PROXY does not name: behind such a proxy every
+ * client counts as the proxy, so the throttles of one address hold them all.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance, config: ServerConfig) {
+  let told = false
+  app.addHook('onRequest', async (request) => {
+    if (told || request.headers['x-forwarded-for'] === undefined) return
+    // with trusted proxies Fastify lists the peer and the hops it trusted; an untrusted peer stands alone
+    if (config.trustProxy !== false && (request.ips?.length ?? 0) > 1) return
+    told = true
+    app.log.warn(
+      { peer: request.socket.remoteAddress },
+      'requests arrive with X-Forwarded-For from an address VELMORA_TRUST_PROXY does not name: every client behind it counts as that address; name the proxy in VELMORA_TRUST_PROXY',
+    )
+  })
+}
+
+const isApiPath = (url: string) => /^\/+(api|admin|platform)\//i.test(url)
 
 /**
  * Faults Node's HTTP parser finds before a request exists (headers past the
@@ -163,7 +205,6 @@ function defaultGateway(config: ServerConfig): SmsGateway {
 }
 
 export async function buildApp({ config, db, logger, logStream, sms, devices, recogniser }: BuildOptions): Promise<FastifyInstance> {
-  const validators = lazyValidators()
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -179,19 +220,26 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     bodyLimit: InputLimits.bodyBytes,
     http: { maxHeaderSize: InputLimits.headerBytes },
     clientErrorHandler,
-    // fields the app sends as number or text are declared with a union of types
-    // the schemas are ours and fixed: checking them against the meta-schema at every start only costs time
-    // each route's validator is compiled at its first request, not at start
-    ajv: { customOptions: { allowUnionTypes: true, validateSchema: false }, onCreate: validators.onCreate },
+    // fields the app sends as number or text are coerced to the type declared (or declared with a union of types);
+    // the schemas are ours and fixed: checking them against the meta-schema at every start only costs time;
+    // a schema's refusal texts are an annotation the validator passes over; with strict numbers the validator
+    // would coerce "1e999" to Infinity past a number's bounds, so numbers are held to their bounds instead
+    ajv: { customOptions: { allowUnionTypes: true, validateSchema: false, keywords: [REFUSAL_KEYWORD], strictNumbers: false } },
+    // each route's schemas are compiled at its first request, not at start
+    schemaController: { compilersFactory: compiledOnFirstUse },
     // a number of proxies in front: the nearest that many hops are trusted
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
   })
 
-  app.decorate('compileValidators', validators.compileAll)
-
   const operationRoutes: OperationRoute[] = []
+  const registeredRoutes: RegisteredRoute[] = []
   app.decorate('operationRoutes', operationRoutes)
+  app.decorate('registeredRoutes', registeredRoutes)
   app.addHook('onRoute', (route) => {
+    const schema = route.schema as { body?: unknown; querystring?: unknown; hide?: boolean } | undefined
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') registeredRoutes.push({ method: String(method), url: route.url ?? route.path, hidden: schema?.hide === true })
+    }
     const config = route.config as { operations?: string[]; public?: boolean; changes?: boolean; staffToo?: boolean; unbuilt?: boolean } | undefined
     if (!config?.operations || route.method === 'HEAD') return
     operationRoutes.push({
@@ -202,8 +250,10 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       changes: config.changes === true,
       staffToo: config.staffToo === true,
       unbuilt: config.unbuilt === true,
+      fields: route.method === 'GET' ? schema?.querystring : schema?.body,
     })
   })
+  warnOfUntrustedProxy(app, config)
   app.addHook('preValidation', checkInputLimits)
   addSecurityHeaders(app, config)
 
@@ -216,8 +266,10 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('uploadSlots', limiter(config.uploadParallel, config.uploadParallel * 8))
   app.decorate('deviceNotifier', devices ?? developmentNotifier({ console: config.deviceConsole }))
   const engine =
-    recogniser ?? tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, warn: (message) => app.log.warn(message) })
+    recogniser ??
+    tesseractRecogniser({ workers: config.ocrWorkers, timeoutMs: config.ocrTimeoutMs, maxPixels: config.pictureMaxPixels, warn: (message) => app.log.warn(message) })
   app.decorate('documents', documentReader(engine))
+  app.decorate('documentLinks', documentLinks(db, config.clock))
   app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)
 
@@ -227,18 +279,16 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     })
   }
 
+  // a refusal, the handler's or the schema's, answers in the envelope with its code (the HTTP status stays 200)
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
-    if (error.validation) {
-      const field = error.validation[0]?.instancePath?.replace(/^\//, '') || error.validation[0]?.params?.missingProperty
-      return reply.code(400).send({ code: Codes.badRequest, msg: field ? `参数有误：${field}` : '参数有误', data: null })
-    }
+    const refusal = error instanceof Refusal ? error : error.validation ? validationRefusal(error.validation, error.validationContext, request) : null
+    if (refusal) return sendEnvelope(reply, 200, { code: refusal.code, msg: refusal.message, data: null })
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ code: status, msg: transportMessage(status), data: null })
+      return sendEnvelope(reply, status, { code: status, msg: transportMessage(status), data: null })
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send({ code: Codes.failed, msg: '服务器繁忙，请稍后再试', data: null })
+    return sendEnvelope(reply, 500, { code: Codes.failed, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -263,6 +313,9 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     limits: { files: 1, fields: 20, parts: 25, fieldSize: InputLimits.text, headerPairs: 50, fileSize: config.uploadMaxBytes },
   })
 
+  // the OpenAPI document's collector sees every route registered after it
+  await describeRoutes(app)
+  serveDescription(app)
   await app.register(accountRoutes)
   await app.register(configRoutes)
   await app.register(documentRoutes)
@@ -279,6 +332,9 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   await app.register(videoRoutes)
   await app.register(storeRoutes)
   await app.register(agentRoutes)
+  await app.register(fundRoutes)
+  await app.register(materialRoutes)
+  await app.register(platformRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL
@@ -288,15 +344,29 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   const uploads = uploadsDir(config.dataDir)
   fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
   await sweepIncoming(incomingDir(config.dataDir))
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
+  // document pictures (licences, identity cards) open only through the signed addresses handed to their owners
+  const documentRequests = new WeakSet<object>()
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      const name = uploadName(request.url.split('?')[0])
+      if (!name || !(await app.documentLinks.isDocument(name))) return
+      const query = request.query as Record<string, unknown>
+      if (!(await app.documentLinks.opens(name, query.expires, query.sign))) {
+        return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not found')
+      }
+      documentRequests.add(request.raw)
+    })
+    await scope.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        const document = documentRequests.has((res as unknown as http.ServerResponse).req)
+        res.setHeader('Cache-Control', document ? 'private, max-age=600' : 'public, max-age=31536000, immutable')
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
   })
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {

@@ -61,6 +61,18 @@ export interface ServerConfig {
   ocrWorkers: number
   /** The longest the recognition of one picture may take, waiting included, in milliseconds. */
   ocrTimeoutMs: number
+  /** The token the platform's own tools authenticate with (the review of withdrawals); empty switches them off. */
+  platformToken: string
+  /** Pictures of more pixels than this are refused at upload and never decoded. */
+  pictureMaxPixels: number
+  /** What one account may create, per hour and per day: sign-in accounts (staff, agents, salespeople), stores, merchants. */
+  creationLimits: CreationLimits
+}
+
+export interface CreationLimits {
+  accounts: { hour: number; day: number }
+  stores: { hour: number; day: number }
+  merchants: { hour: number; day: number }
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -120,6 +132,14 @@ function synchronousSetting(value: string | undefined): 'full' | 'normal' {
   throw new Error(`VELMORA_SQLITE_SYNCHRONOUS must be full or normal, got "${value}"`)
 }
 
+/** A secret token: empty, or long enough that it cannot be guessed. */
+function tokenSetting(value: string | undefined, name: string): string {
+  const text = (value ?? '').trim()
+  if (text === '') return ''
+  if (text.length < 32 || /\s/.test(text)) throw new Error(`${name} must be at least 32 characters without blanks (such as the output of "openssl rand -hex 32")`)
+  return text
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -131,6 +151,13 @@ function positive(value: string | undefined, fallback: number, name: string): nu
   const n = int(value, fallback, name)
   if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`)
   return n
+}
+
+/** `<NAME>_PER_HOUR` and `<NAME>_PER_DAY`; a day never allows fewer than an hour. */
+function perHourAndDay(env: NodeJS.ProcessEnv, name: string, hour: number, day: number) {
+  const limits = { hour: positive(env[`${name}_PER_HOUR`], hour, `${name}_PER_HOUR`), day: positive(env[`${name}_PER_DAY`], day, `${name}_PER_DAY`) }
+  if (limits.day < limits.hour) throw new Error(`${name}_PER_DAY must be at least ${name}_PER_HOUR`)
+  return limits
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -162,6 +189,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clock: clockSetting(env.VELMORA_NOW),
     ocrWorkers: positive(env.VELMORA_OCR_WORKERS, 2, 'VELMORA_OCR_WORKERS'),
     ocrTimeoutMs: positive(env.VELMORA_OCR_TIMEOUT_SECONDS, 20, 'VELMORA_OCR_TIMEOUT_SECONDS') * 1000,
+    platformToken: tokenSetting(env.VELMORA_PLATFORM_TOKEN, 'VELMORA_PLATFORM_TOKEN'),
+    pictureMaxPixels: positive(env.VELMORA_PICTURE_MAX_MEGAPIXELS, 40, 'VELMORA_PICTURE_MAX_MEGAPIXELS') * 1_000_000,
+    creationLimits: {
+      accounts: perHourAndDay(env, 'VELMORA_NEW_ACCOUNTS', 30, 100),
+      stores: perHourAndDay(env, 'VELMORA_NEW_STORES', 10, 30),
+      merchants: perHourAndDay(env, 'VELMORA_NEW_MERCHANTS', 20, 60),
+    },
   }
 }
 

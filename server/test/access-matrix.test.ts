@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
-import { makeWorld, plausibleFields, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
+import { makeWorld, PAGE_ROUTES, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
 
 type Caller = 'no token' | 'revoked token' | "A's staff" | 'the agent' | 'merchant B'
 
@@ -108,12 +108,19 @@ describe('the access matrix', () => {
     expect(Object.keys(ALL_OPERATIONS).filter((n) => !names.has(n))).toEqual([])
   })
 
+  it('covers every route the server registers under api/ and admin/, so that none added later is missed', () => {
+    const covered = new Set(w.operations.map((o) => `${o.route.method} ${o.route.url}`))
+    const routes = w.s.app.registeredRoutes.filter((r) => /^\/+(api|admin)\//i.test(r.url))
+    expect(routes.length).toBeGreaterThanOrEqual(covered.size)
+    expect(routes.map((r) => `${r.method} ${r.url}`).filter((r) => !covered.has(r))).toEqual(PAGE_ROUTES)
+  })
+
   it.each(CALLERS)('answers %s as each operation\'s nature says', async (caller) => {
     const wrong: string[] = []
     for (const op of w.operations) {
       const [label, holds] = BY_OPERATION[op.name]?.[caller] ?? EXPECTED[op.nature][caller]
       for (const id of caller === 'no token' || caller === 'revoked token' ? [idsToTry()[0]] : idsToTry()) {
-        const answer = await w.send(op, await tokenFor(caller, op), plausibleFields(id))
+        const answer = await w.send(op, await tokenFor(caller, op), w.plausible(op, id))
         answers.push({ op: op.name, caller, answer })
         if (answer.status >= 500 || !isEnvelope(answer.body)) wrong.push(`${op.name}: ${answer.status} ${answer.text.slice(0, 120)}`)
         else if (!holds(answer, op)) wrong.push(`${op.name} (${op.nature}) with id ${id}: expected ${label}, got ${JSON.stringify(answer.body).slice(0, 160)}`)
@@ -128,6 +135,35 @@ describe('the access matrix', () => {
       .filter((a) => a.caller !== "A's staff")
       .flatMap((a) => w.secretsOfA.filter((secret) => a.answer.text.includes(secret)).map((secret) => `${a.op} to ${a.caller}: ${secret}`))
     expect(leaks).toEqual([])
+  })
+
+  it("shows no other merchant A's money, stores, employees or materials", async () => {
+    const storesOfA = w.idsOfA.get('stores')!
+    const staffOfA = (await w.s.db.selectFrom('accounts').select('id').where('merchant_id', '=', w.merchantA).where('account_type', '=', 6).execute()).map((a) => a.id)
+    const byName = new Map(w.operations.map((o) => [o.name, o]))
+    const wrong: string[] = []
+    const ask = async (name: string, fields: Record<string, unknown>, holds: (body: any) => boolean) => {
+      const body = (await w.send(byName.get(name)!, w.tokens.ownerB, fields)).body
+      if (!holds(body)) wrong.push(`${name} ${JSON.stringify(fields)}: ${JSON.stringify(body).slice(0, 160)}`)
+    }
+    const storeScoped = ['getFundOverview', 'getFundDetails', 'getWithdrawRecords', 'getWithdrawAccount', 'saveWithdrawAccount', 'applyWithdraw', 'getStoreInfo', 'saveStoreInfo', 'getGroupStatistics', 'getDataSummary']
+    for (const id of storesOfA) {
+      for (const name of storeScoped) await ask(name, { id, name: '探针', mobile: '13970000000', account_no: '6222000011112222', amount: '1' }, (b) => b.code === 404 && b.msg === '门店不存在')
+    }
+    for (const id of staffOfA) {
+      for (const name of ['getEmployee', 'renameEmployee', 'closeEmployee', 'bindEmployeeCodes']) await ask(name, { id, name: '探针', codes: '1' }, (b) => b.code === 404)
+    }
+    // B's own lists hold nothing of A's
+    await ask('getStoreList', {}, (b) => b.code === 0 && b.data.every((row: any) => !storesOfA.includes(row.id)))
+    for (const kind of [2, 4, 5]) await ask('getMaterials', { kind }, (b) => b.code === 0 && b.data.total === 0 && Object.values(b.data.counts).every((n) => n === 0))
+    for (const id of w.idsOfA.get('materials')!) await ask('deleteMaterial', { id }, (b) => b.code === 404)
+    expect(w.idsOfA.get('materials')!.length).toBeGreaterThan(0)
+    expect(wrong).toEqual([])
+  })
+
+  it('sends every answer as its handler gave it, its schema dropping or changing no field', () => {
+    expect(answers.filter((a) => a.answer.body?.code === 0 || a.answer.body?.code === 200).length).toBeGreaterThan(50)
+    expect(w.reshaped).toEqual([])
   })
 
   it("leaves A's records as they were", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { memoryGateway } from '../src/services/sms-gateway'
-import { makeServer, type TestServer } from './helpers'
+import { makeServer, upgradedStore, type TestServer } from './helpers'
 
 let s: TestServer
 const sms = memoryGateway()
@@ -168,6 +168,44 @@ describe('sign-out and account deletion', () => {
     expect((await s.post('/api/account/member_login', { username: mobile, password: 'gone-2026' })).body.code).not.toBe(200)
     expect((await s.post('/api/sms/send', { mobile, key: 'YZMDL' })).body.msg).toBe('该手机号未注册')
     expect((await registerWithCode(mobile)).body.code).toBe(200)
+  })
+
+  it('moves a closed account\'s name out of the names anyone can take, so that no account named like it blocks the closing', async () => {
+    const mobile = newPhone()
+    await registerWithCode(mobile)
+    const token = await codeSignIn(mobile)
+    const { id, merchant_id } = await s.db.selectFrom('accounts').select(['id', 'merchant_id']).where('phone', '=', mobile).executeTakeFirstOrThrow()
+    // a live account with the name closed accounts had before, as an older data folder may hold
+    await s.db
+      .insertInto('accounts')
+      .values({ merchant_id, username: `deleted-${id}`, phone: null, password_hash: '!', account_type: 6, nickname: '', status: 1, created_at: 0, deleted_at: null })
+      .execute()
+    expect((await s.post('/api/account/logouts', {}, token)).body).toMatchObject({ code: 200 })
+    expect((await s.db.selectFrom('accounts').select('username').where('id', '=', id).executeTakeFirstOrThrow()).username).toBe(`deleted:${id}`)
+    // the number it signed in with is free again
+    expect((await registerWithCode(mobile)).body.code).toBe(200)
+  })
+
+  it('renames the accounts an older data folder closed, keeping a live account\'s name', async () => {
+    let closed = 0
+    await upgradedStore(
+      '0017_closed_account_names',
+      async (db) => {
+        const live = await db.selectFrom('accounts').select('id').orderBy('id').executeTakeFirstOrThrow()
+        const row = await db
+          .insertInto('accounts')
+          .values({ merchant_id: null, username: 'gone', phone: null, password_hash: '!', account_type: 5, nickname: '', status: 0, created_at: 0, deleted_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        closed = row.id
+        await db.updateTable('accounts').set({ username: `deleted-${closed}` }).where('id', '=', closed).execute()
+        await db.updateTable('accounts').set({ username: `deleted-${live.id}` }).where('id', '=', live.id).execute()
+      },
+      async (db) => {
+        const names = await db.selectFrom('accounts').select(['id', 'username']).where('username', 'like', 'deleted%').orderBy('id').execute()
+        expect(names.map((r) => r.username)).toEqual([`deleted-${names[0].id}`, `deleted:${closed}`])
+      },
+    )
   })
 
   it.each(['/api/account/logout', '/api/account/logouts'])('answers -1 on %s without a session', async (url) => {

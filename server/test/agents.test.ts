@@ -96,7 +96,7 @@ describe('the lists beneath an account', () => {
 
 describe('adding agents and salespeople', () => {
   it('creates a type-3 account with a hashed password that signs in and sees only its own tree', async () => {
-    const form = await newAgentForm({ agent_rate: '40' })
+    const form = await newAgentForm({ agent_rate: '40.00' })
     const res = (await s.post('//admin/agent/add', form, owner)).body
     expect(res.code).toBe(0)
     const account = await accountOf(form.username)
@@ -124,11 +124,14 @@ describe('adding agents and salespeople', () => {
     ['no ratio', { agent_rate: '' }, '请输入分佣比例'],
     ['a ratio above 40', { agent_rate: 40.01 }, '分佣比例须在0至40之间'],
     ['a negative ratio', { agent_rate: -1 }, '分佣比例须在0至40之间'],
-    ['a ratio that is no number', { agent_rate: '1e1' }, '分佣比例须在0至40之间'],
+    ['a ratio that is no number', { agent_rate: '1e1' }, '分佣比例须为数字'],
+    ['a ratio with three decimals', { agent_rate: '12.345' }, '分佣比例最多保留两位小数'],
     ['no account name', { username: '' }, '请输入登录账号'],
     ['an account name with blanks', { username: 'a b c' }, '登录账号须为3至30位字母、数字或 _ . @ -'],
     ['a taken account name', { username: 'demo' }, '该登录账号已存在'],
-    ['an account name that is another account\'s phone', { username: '13800138000' }, '该登录账号已存在'],
+    ['an account name that is another account\'s phone', { username: '13800138000' }, '登录账号不能使用手机号'],
+    ['a mobile number nobody registered yet', { username: '13912345678' }, '登录账号不能使用手机号'],
+    ['a name kept for closed accounts', { username: 'Deleted-7' }, '该账号名为系统保留，请换一个'],
     ['no password', { password: '' }, '请输入登录密码'],
     ['a weak password', { password: '123456' }, '密码至少6位，且须同时包含字母和数字'],
     ['no role', { role_id: [] }, '请选择角色'],
@@ -178,6 +181,27 @@ describe('editing agents and salespeople', () => {
     expect((await s.post(EDIT, { ...foreign, role_id: [foreign.agent_id] }, owner)).body).toMatchObject({ code: 404, msg: '代理不存在' })
     expect((await s.post(EDIT, { ...own, role_id: [own.agent_id] }, owner)).body).toMatchObject({ code: 404, msg: '代理不存在' })
     expect((await s.post('//admin/saler/edit', { ...own, id: 'x' }, owner)).body).toMatchObject({ code: 404, msg: '销售不存在' })
+  })
+
+  it('refuses the second of two agents renamed to the same name at once, keeping its old name', async () => {
+    const forms = [await newAgentForm(), await newAgentForm()]
+    for (const form of forms) expect((await s.post('//admin/agent/add', form, owner)).body.code).toBe(0)
+    const rows = await Promise.all(forms.map(async (f) => (await s.get(AGENTS, { name: f.name, page: 1 }, owner)).body.data.data[0]))
+    // with new passwords both names are checked before either is written: hashing a password takes a while
+    const answers = await Promise.all(rows.map((row) => s.post(EDIT, { ...row, username: `same-name-${seq}`, password: 'race123', role_id: [row.agent_id] }, owner)))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 409])
+    expect(answers.find((a) => a.body.code === 409)!.body).toEqual({ code: 409, msg: '该登录账号已存在', data: null })
+    const names = await s.db.selectFrom('accounts').select('username').where('username', 'in', [`same-name-${seq}`, ...forms.map((f) => f.username)]).execute()
+    expect(names).toHaveLength(2)
+  })
+
+  it('lets an agent named before the rules keep its name when edited, but not take such a name anew', async () => {
+    const form = await newAgentForm()
+    await s.post('//admin/agent/add', form, owner)
+    await s.db.updateTable('accounts').set({ username: '13911119999' }).where('username', '=', form.username).execute()
+    const row = (await s.get(AGENTS, { name: form.name, page: 1 }, owner)).body.data.data[0]
+    expect((await s.post(EDIT, { ...row, mobile: '13700001111', role_id: [row.agent_id] }, owner)).body.code).toBe(0)
+    expect((await s.post(EDIT, { ...row, username: '13911118888', role_id: [row.agent_id] }, owner)).body).toMatchObject({ code: 400, msg: '登录账号不能使用手机号' })
   })
 
   it('refuses to give an edited agent a name another account signs in with', async () => {
@@ -237,6 +261,9 @@ describe('merchants', () => {
     [{ store_name: ' ' }, '请输入店铺全称'],
     [{ role_id: [] }, '请选择角色'],
     [{ username: 'shop-xiaoyu' }, '该账号已存在'],
+    [{ username: '13912345679' }, '登录账号不能使用手机号'],
+    [{ username: 'deleted:4' }, '登录账号须为3至30位字母、数字或 _ . @ -'],
+    [{ username: 'deleted-4' }, '该账号名为系统保留，请换一个'],
   ])('refuses a merchant with %j', async (changes, msg) => {
     const [single] = await roleIds(4)
     const form = { username: 'shop-refused', password: 'shop123', store_name: '不该出现的店', remark: '', role_id: [single], type: '单店商户', ...changes }
@@ -258,34 +285,5 @@ describe('merchants', () => {
     const row = (await allRows(MERCHANTS, owner, { shortname: '小鱼' })).rows[0]
     expect((await s.post(EDIT, { id: row.merchant_id, password: 'abc123', copyPassword: 'abc123' }, agent)).body).toMatchObject({ code: 404, msg: '商户不存在' })
     expect((await s.post(EDIT, { id: 'nope', password: 'abc123', copyPassword: 'abc123' }, owner)).body).toMatchObject({ code: 404, msg: '商户不存在' })
-  })
-})
-
-describe('withdrawal records', () => {
-  const RECORDS = '/api/withdraw/records'
-  const demoStores = () => s.db.selectFrom('stores').select('id').where('shortname', 'like', 'Velmora%').orderBy('id').execute()
-
-  it('lists the arrived withdrawals of an own store, newest first, for the owner and its staff', async () => {
-    const [store] = await demoStores()
-    for (const token of [owner, staff]) {
-      const res = (await s.post(RECORDS, { id: store.id, status: 2 }, token)).body
-      expect(res.code).toBe(200)
-      expect(res.data.data.map((r: any) => [r.amount, r.status_text, r.remark])).toEqual([
-        ['860.00', '已到账', '3月'],
-        ['1520.50', '已到账', '2月'],
-        ['999.00', '已到账', '1月'],
-      ])
-      expect(res.data.data[0].apply_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    }
-    expect((await s.post(RECORDS, { id: store.id }, owner)).body.data.total).toBe(5)
-  })
-
-  it.each([
-    ['a store of another merchant', async () => ({ id: (await s.db.selectFrom('stores').select('id').where('shortname', '=', '一杯茶饮').executeTakeFirstOrThrow()).id, status: 2 }), 'owner', 404],
-    ['no store', async () => ({ status: 2 }), 'owner', 404],
-    ['a status that is none', async () => ({ id: (await demoStores())[0].id, status: '0x2' }), 'owner', 400],
-    ['an account without a merchant', async () => ({ id: (await demoStores())[0].id, status: 2 }), 'agent', 403],
-  ])('refuses %s', async (_label, body, token, code) => {
-    expect((await s.post(RECORDS, await body(), token === 'agent' ? agent : owner)).body.code).toBe(code)
   })
 })

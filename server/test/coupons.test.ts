@@ -16,6 +16,9 @@ afterAll(() => s.close())
 /** The test server's day in Shanghai (the demo shop's zone): late evening in UTC is already the next day there. */
 const TODAY = '2026-03-11'
 
+/** The day before or after the date a validity text begins with. */
+const addDay = (text: string, days: number) => new Date(Date.parse(`${text.slice(0, 10)}T00:00:00Z`) + days * 86400000).toISOString().slice(0, 10)
+
 const list = async (query: Record<string, unknown> = {}, token = owner) => (await s.get('//admin/coupon/list', { page: 1, ...query }, token)).body
 const post = async (url: string, body: object, token = owner) => (await s.post(url, body, token)).body
 const byName = async (name: string) => {
@@ -137,6 +140,13 @@ describe('adding a coupon', () => {
     expect((await list()).data.total).toBe(before)
   })
 
+  it("offers a new coupon a month from the shop's today, which it accepts as it stands", async () => {
+    const defaults = (await s.get('//admin/coupon/defaults', {}, owner)).body
+    expect(defaults).toMatchObject({ code: 0, data: { today: TODAY, start_time: TODAY, end_time: '2026-04-09' } })
+    const { start_time, end_time } = defaults.data
+    expect((await post('//admin/coupon/add', body({ start_time, end_time, coupon_time: [start_time, end_time] }))).code).toBe(0)
+  })
+
   it('takes the shop\'s day, not the server\'s, as today', async () => {
     // 2026-03-11 has begun in Shanghai while it is still 2026-03-10 in UTC
     expect((await post('//admin/coupon/add', body({ start_time: '2026-03-10', end_time: '2026-03-10' }))).msg).toBe('券失效时间不能早于今天')
@@ -163,6 +173,37 @@ describe('editing a coupon', () => {
     expect(used.received_num).toBe(120)
     expect(await post('//admin/coupon/edit', { ...used, id: used.coupon_id, coupon_num: '100' })).toMatchObject({ code: 400, msg: '可领取数量不能少于已领取的120张' })
     expect((await post('//admin/coupon/edit', { ...used, id: used.coupon_id, coupon_num: '120' })).code).toBe(0)
+  })
+
+  it('keeps what customers received: terms fixed, an end only later; name, quantity and receiving may change', async () => {
+    const held = await byName('满100减10')
+    const edit = (over: Record<string, unknown>) => post('//admin/coupon/edit', { ...held, id: held.coupon_id, ...over })
+    const fixed = '已有顾客领取该优惠券：券分类、类型、金额和生效时间不能修改，失效时间只能延后'
+    const later = '2027-01-31'
+    for (const over of [
+      { coupon_type: 4, coupon_value: '0.5' },
+      { coupon_value: '15' },
+      { least_price: '80' },
+      { coupon_cate: 3 },
+      { retail_price: '1' },
+      { start_time: TODAY },
+      { end_time: addDay(held.end_time, -1) },
+    ]) {
+      expect(await edit(over), JSON.stringify(over)).toMatchObject({ code: 409, msg: fixed })
+    }
+    expect(await byName('满100减10')).toEqual(held)
+    expect(await edit({ name: '满100减10（会员）', coupon_num: '300', end_time: later, is_accept: 0 })).toMatchObject({ code: 0 })
+    expect(await byName('满100减10（会员）')).toMatchObject({ coupon_num: 300, end_time: `${later} 23:59:59`, is_accept: 0, coupon_value: '10', least_price: '100' })
+  })
+
+  it('keeps on a received discount coupon the discount it was received with, whatever befell the coupon', async () => {
+    const coupon = await byName('会员日8折券')
+    const voucher = await s.db.selectFrom('vouchers').select(['code', 'discount']).where('coupon_id', '=', coupon.coupon_id).where('used_at', 'is', null).executeTakeFirstOrThrow()
+    expect(voucher.discount).toBe(80)
+    // a coupon rewritten before its terms were held fixed
+    await s.db.updateTable('coupons').set({ coupon_value: 50 }).where('id', '=', coupon.coupon_id).execute()
+    const staff = await s.signIn('demo-staff')
+    expect((await post('//admin/voucher/info', { code: voucher.code }, staff)).data).toMatchObject({ value_text: '8折' })
   })
 
   it('refuses a void coupon and another shop\'s coupon', async () => {

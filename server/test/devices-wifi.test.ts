@@ -51,8 +51,8 @@ describe('devices', () => {
     expect((await devices()).data).toEqual([speaker('YLB20260001'), speaker('YLB20260002')])
   })
 
-  it('refuses a number that another shop\'s device carries', async () => {
-    expect(await post('//admin/merchant/editDevice', { device_data: [speaker('YLB20260001')] }, other)).toMatchObject({ code: 409, msg: '设备编号YLB20260001已被其他商户绑定' })
+  it('refuses a number that another shop\'s device carries, without saying whose it is', async () => {
+    expect(await post('//admin/merchant/editDevice', { device_data: [speaker('YLB20260001')] }, other)).toMatchObject({ code: 409, msg: '设备编号YLB20260001无法绑定，请核对编号，或联系平台客服' })
     expect((await devices(other)).data).toEqual([])
   })
 
@@ -63,6 +63,20 @@ describe('devices', () => {
     expect(recorded.at(-1)).toMatchObject({ device_no: 'YLB20260002', delivered: 1, created_at: s.clock.now() })
   })
 
+  it('sends one test notice per device every few seconds, whoever of the shop asks at once', async () => {
+    s.clock.advance(60)
+    const sent = notices.sent.length
+    const staff = await s.signIn('demo-staff')
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => post('//admin/merchant/testDeviceNotice', { device_id: 'YLB20260001' }, i % 2 ? staff : owner)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 429)[0]).toMatchObject({ msg: '测试通知发送过于频繁，请5秒后再试' })
+    expect(notices.sent.length - sent).toBe(1)
+    // another device is not held back, and the first is free again after the wait
+    expect((await post('//admin/merchant/testDeviceNotice', { device_id: 'YLB20260002' }, staff)).code).toBe(0)
+    s.clock.advance(5)
+    expect((await post('//admin/merchant/testDeviceNotice', { device_id: 'YLB20260001' }, staff)).code).toBe(0)
+  })
+
   it('sends nothing to a device of another shop, or to none', async () => {
     const sent = notices.sent.length
     expect(await post('//admin/merchant/testDeviceNotice', { device_id: 'YLB20260001' }, other)).toMatchObject({ code: 404, msg: '设备不存在' })
@@ -71,6 +85,7 @@ describe('devices', () => {
   })
 
   it('says so when the gateway does not take the notice, and records it as not delivered', async () => {
+    await s.forgetThrottles()
     notices.failing = true
     try {
       expect(await post('//admin/merchant/testDeviceNotice', { device_id: 'YLB20260001' })).toMatchObject({ code: 500, msg: '通知发送失败，请稍后再试' })

@@ -10,7 +10,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerOf, isEnvelope, makeWorld, multipartBody, plausibleFields, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
+import { answerOf, isEnvelope, makeWorld, multipartBody, PAGE_ROUTES, plausibleFields, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
 
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS) || 12
 const SEED = process.env.VELMORA_FUZZ_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.VELMORA_FUZZ_SEED) || 20260310
@@ -26,6 +26,9 @@ const FIELD_NAMES = [
   'order_id', 'order_no', 'create_time', 'pay_way', 'pay_status', 'time_range', 'is_pay', 'pay_type', 'page_no', 'key', 'code',
   'account', 'username', 'client', 'radioValue', 'img', 'cate', 'version', 'content', 'main_img', 'service', 'platform', '__proto__', 'constructor',
 ]
+
+/** A frame of a stack trace (`at fn (file:line:col)`), or a source or package path with its line. */
+const STACK_TRACE = /\bat [\w.<>$]+ \([^)]*:\d+:\d+\)|node_modules[\\/]|\.[cm]?[jt]s:\d+:\d+/
 
 const ODD_TEXTS = [
   '', ' ', '0', '-1', '1e308', 'NaN', 'null', 'true', '[]', '{}', '%', '_', '\\', "'", '"', '\u0000', 'a\u0000b', '\ud800', '\u202e',
@@ -87,8 +90,8 @@ type Sample = ReturnType<typeof arbitraries> extends fc.Arbitrary<infer T> ? T :
 
 /** One fuzzed request of an operation, in the shape the sample asks for. */
 async function fuzzed(op: CatalogueOperation, token: string | undefined, sample: Sample): Promise<Answer> {
-  const fields: Record<string, unknown> = sample.plausibleId === undefined ? { ...sample.fields } : { ...plausibleFields(sample.plausibleId), ...sample.fields }
-  const read = [...(w.fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')
+  const fields: Record<string, unknown> = sample.plausibleId === undefined ? { ...sample.fields } : { ...w.plausible(op, sample.plausibleId), ...sample.fields }
+  const read = w.fieldsOf(op)
   const targets = read.length > 0 ? read : FIELD_NAMES
   for (const [at, value] of sample.pokes) fields[targets[at % targets.length]] = value
   const headers: Record<string, string> = token === undefined ? {} : { token, authorization: `Bearer ${token}` }
@@ -127,9 +130,26 @@ async function fuzzed(op: CatalogueOperation, token: string | undefined, sample:
 function problemOf(answer: Answer): string | null {
   if (answer.status >= 500) return `status ${answer.status}`
   if (!isEnvelope(answer.body)) return `not the envelope: ${answer.text.slice(0, 100)}`
-  if (/at [\w.<>]+ \(|node_modules|\.ts:\d+/.test(answer.text)) return 'a stack trace'
+  if (STACK_TRACE.test(answer.text)) return 'a stack trace'
   return null
 }
+
+describe('fuzzed requests to the pages under api/', () => {
+  it.each(PAGE_ROUTES)('%s never faults, and refuses in the envelope', async (route) => {
+    const url = route.split(' ')[1]
+    const result = await fc.check(
+      fc.asyncProperty(fc.dictionary(fc.constantFrom('url', 'id', 'x', '__proto__'), fc.oneof(fc.string({ maxLength: 40 }), fc.webUrl(), fc.constantFrom(...ODD_TEXTS))), fc.constantFrom(undefined, w.tokens.ownerA), async (query, token) => {
+        const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+        const answer = answerOf(await w.s.app.inject({ method: 'GET', url: `${url}?${qs}`, headers: token ? { token } : {} }))
+        if (answer.status >= 500) throw new Error(`status ${answer.status}`)
+        if (answer.status >= 400 && !isEnvelope(answer.body)) throw new Error(`a refusal not in the envelope: ${answer.text.slice(0, 100)}`)
+        if (STACK_TRACE.test(answer.text)) throw new Error('a stack trace')
+      }),
+      { seed: SEED, numRuns: RUNS * 4, endOnFailure: true },
+    )
+    expect(result.failed ? `${result.errorInstance} for ${fc.stringify(result.counterexample)}` : null).toBeNull()
+  })
+})
 
 describe.each([
   ['merchant B, the other merchant being A', 'ownerB', 'merchantA'],
@@ -143,14 +163,14 @@ describe.each([
       const arbitrary = arbitraries(ids.length ? ids : [1])
       for (const op of w.operations) {
         const tokenOf = async () => (op.nature === 'self-account' ? w.throwaway('owner') : w.tokens[caller])
-        // first plausible calls show which fields the operation reads; A's owner, whose ids they are, gets furthest
-        await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, plausibleFields(ids[0] ?? 1))
-        await w.send(op, await tokenOf(), plausibleFields(ids[0] ?? 1))
+        // first plausible calls show which fields an operation without a schema reads; A's owner, whose ids they are, gets furthest
+        await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, w.plausible(op, ids[0] ?? 1))
+        await w.send(op, await tokenOf(), w.plausible(op, ids[0] ?? 1))
         const before = await w.snapshot(w[other])
         // every field it reads at every bound, beside plausible values for the rest
-        for (const field of [...(w.fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')) {
+        for (const field of w.fieldsOf(op)) {
           for (const value of EXTREMES) {
-            const problem = problemOf(await w.send(op, await tokenOf(), { ...plausibleFields(ids[0] ?? 1), [field]: value }))
+            const problem = problemOf(await w.send(op, await tokenOf(), { ...w.plausible(op, ids[0] ?? 1), [field]: value }))
             if (problem) problems.push(`${op.name}: ${problem} for ${field} = ${fc.stringify(value).slice(0, 60)}`)
           }
         }

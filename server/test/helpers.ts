@@ -2,6 +2,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import zlib from 'node:zlib'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
@@ -64,23 +66,64 @@ export function multipart(parts: FormPart[]) {
 
 const PNG_SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex')
 
-/** A PNG picture, as far as the upload checks go, whose "recognised" text the fake recogniser reads back. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(zlib.crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/**
+ * A small real PNG picture (white, `width` × `height`) that carries `text`
+ * in a text chunk; with `rows`, those compressed rows stand in for the
+ * pixels (a header that promises more than the file holds).
+ */
+export function pngWithText(text: string, width = 8, height = 8, rows?: Buffer): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 0, 0, 0, 0], 8) // 8-bit grey, no interlace
+  if (!rows) {
+    rows = Buffer.alloc((width + 1) * height, 255)
+    for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0
+  }
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', header),
+    pngChunk('iTXt', Buffer.concat([Buffer.from('velmora\0\0\0\0\0', 'latin1'), Buffer.from(text)])),
+    pngChunk('IDAT', zlib.deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The text `pngWithText` put into a picture; null for a picture without. */
+function textOf(picture: Buffer): string | null {
+  const at = picture.indexOf('iTXtvelmora\0')
+  if (at < 0) return null
+  const length = picture.readUInt32BE(at - 4)
+  return picture.subarray(at + 4 + 12, at + 4 + length).toString()
+}
+
+/** A picture, as far as the upload checks go, whose "recognised" text the fake recogniser reads back. */
 export function textPicture(text: string): Buffer {
-  return Buffer.concat([PNG_SIGNATURE, Buffer.from(text)])
+  return pngWithText(text)
 }
 
 /**
  * A recogniser for tests that are not about recognition: the text of a
- * `textPicture` is what it reads; the text "BUSY" stands for a recogniser past its limit.
+ * `textPicture` is what it reads, upright only; the text "BUSY" stands for a
+ * recogniser past its limit.
  */
 export function fakeRecogniser(): TextRecogniser & { pictures: number } {
   const fake = {
     pictures: 0,
-    async recognise(picture: Buffer) {
+    async recognise(picture: Buffer, { rotate = 0 }: { rotate?: number } = {}) {
       fake.pictures++
-      const text = picture.subarray(PNG_SIGNATURE.length).toString()
+      const text = textOf(picture) ?? ''
       if (text === 'BUSY') throw new RecogniserBusy('time limit')
-      return text
+      return rotate === 0 ? text : ''
     },
     close: async () => {},
   }
@@ -159,4 +202,39 @@ export async function addMerchant(s: TestServer, owner = 'other-owner'): Promise
     .values({ merchant_id: merchant.id, username: owner, phone: null, password_hash: await hashPassword(DEMO_PASSWORD, s.config.passwordCost), account_type: 5, nickname: '', status: 1, created_at: now, deleted_at: null })
     .execute()
   return merchant.id
+}
+
+/**
+ * What an older data folder meets when it is upgraded: a store is made,
+ * `prepare` turns it into what it was before the migration `step` (which,
+ * with the steps after it, is marked as never run), and `check` reads it once
+ * opened again.
+ */
+export async function upgradedStore(step: string, prepare: (db: Db) => Promise<void>, check: (db: Db) => Promise<void>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-upgrade-'))
+  const store = await newTestStore()
+  const config = testConfig(dir, { databaseUrl: store.databaseUrl, clock: fixedClock(TEST_NOW) })
+  try {
+    const first = await openDatabase(config)
+    try {
+      // the steps after this one are undone first, newest first, so that each runs again on what it expects
+      const folder = path.resolve(import.meta.dirname, '../src/db/migrations')
+      const later = fs.readdirSync(folder).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f) && f.replace(/\.ts$/, '') > step).sort().reverse()
+      for (const file of later) await (await import(pathToFileURL(path.join(folder, file)).href)).down(first.db)
+      await prepare(first.db)
+      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '>=', step as never).execute()
+    } finally {
+      await first.db.destroy()
+    }
+    const { db, created } = await openDatabase(config)
+    try {
+      if (created) throw new Error('the store was made anew')
+      await check(db)
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    await store.drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DemoDocuments } from '../src/db/seed/0008_onboarding'
-import { addMerchant, fakeRecogniser, makeServer, textPicture, type TestServer } from './helpers'
+import { addMerchant, fakeRecogniser, makeServer, multipart, textPicture, type TestServer } from './helpers'
 
 let s: TestServer
 let recogniser: ReturnType<typeof fakeRecogniser>
@@ -86,14 +86,19 @@ describe('MerchantInfo', () => {
       bank: { bank_type: 2, account_number: '6214000000000000088', address_area: '北京市,北京市,东城区' },
     })
     expect(res.data.entrance_pic).toMatch(/^http:\/\/[^/]+\/media\/onboarding\/storefront\.png$/)
-    expect(res.data.contact.id_doc_copy).toMatch(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/)
+    // document pictures come at addresses that expire
+    for (const picture of [res.data.contact.id_doc_copy, res.data.contact.id_doc_copy_back, res.data.subject.license_copy]) {
+      expect(picture).toMatch(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&sign=[0-9a-f]{64}$/)
+    }
   })
 
-  it('shows identity and bank numbers masked to staff, who see the same store', async () => {
+  it('shows staff identity and bank numbers masked and no document picture, though the same store', async () => {
     const res = await info(staff)
     expect(res.data.id).toBe(demoStores[0])
-    expect(res.data.contact.id_number).toBe('1234**********0023')
+    expect(res.data.contact).toMatchObject({ id_number: '1234**********0023', id_doc_copy: '', id_doc_copy_back: '' })
+    expect(res.data.subject.license_copy).toBe('')
     expect(res.data.bank.account_number).toBe('6214***********0088')
+    expect(res.data.entrance_pic).toMatch(/storefront\.png$/)
   })
 
   it('answers a store named by `id` only when it is one of the caller\'s own', async () => {
@@ -134,11 +139,18 @@ describe('the shop step', () => {
     const stores = await s.db.selectFrom('stores').selectAll().where('merchant_id', '=', owner).execute()
     expect(stores).toEqual([expect.objectContaining({ id: res.data, shortname: '青禾小馆', name: '青禾小馆（东城店）', address: '北京市北京市东城区和平里1号' })])
     expect((await info(token)).data).toMatchObject({ id: res.data, store_address: '和平里1号', per_pay: '45', province_id: 1, entrance_pic: 'https://shop.example/uploads/a.png', logo: '' })
-    // each save without `id` opens one more store; the newest is the one being registered
-    const again = await post('api/sms/saveshop', shop({ shortname: '青禾二店' }), token)
-    expect(again.data).not.toBe(res.data)
-    expect((await info(token)).data).toMatchObject({ id: again.data, shortname: '青禾二店' })
-    expect((await s.post('api/goods/goodsMember', {}, token)).body.data).toHaveLength(2)
+    // a second save without `id` (a phone that forgot it) corrects that store and opens no other
+    const again = await post('api/sms/saveshop', shop({ shortname: '青禾二店', id: '' }), token)
+    expect(again).toMatchObject({ code: 200, data: res.data })
+    expect((await info(token)).data).toMatchObject({ id: res.data, shortname: '青禾二店' })
+    expect((await s.post('api/goods/goodsMember', {}, token)).body.data).toHaveLength(1)
+  })
+
+  it("corrects the demo merchant's registered store when sent without `id`", async () => {
+    const token = await s.signIn()
+    const before = (await s.db.selectFrom('stores').select('id').execute()).length
+    expect(await post('api/sms/saveshop', shop({ shortname: 'Velmora 旗舰店' }), token)).toMatchObject({ code: 200, data: demoStores[0] })
+    expect((await s.db.selectFrom('stores').select('id').execute()).length).toBe(before)
   })
 
   it('writes over a store named by `id`, also through the admin twin', async () => {
@@ -210,18 +222,37 @@ describe('the subject, contact, bank and Alipay saves', () => {
     expect(row.store_id).toBe(storeId)
   })
 
-  it('keeps the stored numbers when a record read masked is sent back, and refuses any other starred text', async () => {
-    const shown = (await info(staff)).data
-    expect(shown.contact.id_number).toContain('*')
-    expect(await post('api/sms/saveContact', { ...shown.contact, id: shown.id })).toMatchObject({ code: 0 })
-    expect(await post('api/sms/saveBank', { ...shown.bank, name: '对公', id: shown.id })).toMatchObject({ code: 0 })
-    const kept = (await info(demo)).data
-    expect(kept.contact).toMatchObject({ id_number: DemoDocuments.idCard.number, id_doc_copy: shown.contact.id_doc_copy })
-    expect(kept.bank.account_number).toBe('6214000000000000088')
-    expect(await post('api/sms/saveContact', { ...shown.contact, id_number: '1234**********9999', id: shown.id })).toMatchObject({
+  it("keeps the stored numbers and pictures when the store's creator sends back what it reads masked, and refuses any other starred text", async () => {
+    // a merchant created beneath demo registers its contact person with a picture of its own
+    const row = (await s.get('//admin/merchant/list', { page: 1, name: '' }, demo)).body.data.data[0]
+    const owner = await s.signIn(row.account.username)
+    const front = (await s.upload('/api/file/image', textPicture('姓名 何测试'), owner, 0)).body.data.uri
+    const theirs = { ...contact, id_number: '110101199003070011', id_doc_copy: front, id: row.merchant_id }
+    expect(await post('api/sms/saveContact', theirs, owner)).toMatchObject({ code: 0 })
+    const bankOf = { ...bank, account_number: '6217000000000000099', id: row.merchant_id }
+    expect(await post('api/sms/saveBank', bankOf, owner)).toMatchObject({ code: 0 })
+
+    const shown = (await info(demo, { id: row.merchant_id })).data
+    expect(shown.contact).toMatchObject({ id_number: '1101**********0011', id_doc_copy: '' })
+    expect(await post('api/sms/saveContact', { ...shown.contact, id: row.merchant_id })).toMatchObject({ code: 0 })
+    expect(await post('api/sms/saveBank', { ...shown.bank, name: '对公', id: row.merchant_id })).toMatchObject({ code: 0 })
+    const kept = (await info(owner, { id: row.merchant_id })).data
+    expect(kept.contact.id_number).toBe('110101199003070011')
+    expect(new URL(kept.contact.id_doc_copy).pathname).toBe(new URL(front).pathname)
+    expect(kept.bank.account_number).toBe('6217000000000000099')
+    expect(await post('api/sms/saveContact', { ...shown.contact, id_number: '1101**********9999', id: row.merchant_id })).toMatchObject({
       code: 400,
       msg: '请输入正确的身份证号码',
     })
+  })
+
+  it.each([
+    ['个体 with the code of 企业', { name: '个体', subject_type: '2' }, { name: '个体', subject_type: '1' }],
+    ['企业 without a code', { name: '企业', subject_type: '' }, { name: '企业', subject_type: '2' }],
+  ])('keeps the subject consistent: %s', async (_label, sent, stored) => {
+    const id = demoStores[1]
+    expect(await post('api/sms/saveSubject', { ...subject, ...sent, id })).toMatchObject({ code: 0 })
+    expect((await info(demo, { id })).data.subject).toMatchObject(stored)
   })
 
   const records: Record<string, object> = {
@@ -262,7 +293,7 @@ describe('the subject, contact, bank and Alipay saves', () => {
 describe('document pictures', () => {
   const upload = (picture: Buffer, cate?: number, token = demo) => s.upload('/api/file/image', picture, token, cate)
   const licenceText = '统一社会信用代码 91000000MA00000056\n名称 测试餐饮有限公司\n类型 有限责任公司\n法定代表人 吴测试\n住所 测试市1号'
-  const frontText = '姓名 吴测试\n住址 测试市1号\n公民身份号码 123456199201010034'
+  const frontText = '姓名 吴测试\n住址 测试市1号\n公民身份号码 123456199201010032'
   const backText = '签发机关 测试市公安局\n有效期限 2021.02.03-2041.02.03'
 
   it('reads a licence by its labels and answers the stored picture with 200', async () => {
@@ -282,7 +313,27 @@ describe('document pictures', () => {
   ])('answers %s with %i and the picture all the same', async (_label, code, text, msg) => {
     const res = await upload(textPicture(text), 0)
     expect(res.body).toMatchObject({ code, msg })
-    expect(res.body.data.uri).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(res.body.data.uri).toMatch(/\/uploads\/[0-9a-f]{32}\.png\?expires=/)
+  })
+
+  it('opens a document picture only through its address before it expires; other uploads stay open', async () => {
+    const address = new URL((await upload(textPicture(frontText), 0)).body.data.uri)
+    const get = (url: string) => s.app.inject({ method: 'GET', url })
+    const shown = await get(address.pathname + address.search)
+    expect(shown.statusCode).toBe(200)
+    expect(shown.headers['cache-control']).toBe('private, max-age=600')
+    const tampered = address.search.replace(/sign=(.)/, (_m, c) => `sign=${c === 'a' ? 'b' : 'a'}`)
+    const later = address.search.replace(/expires=\d+/, (m) => `expires=${Number(m.slice(8)) + 60}`)
+    for (const url of [address.pathname, address.pathname + tampered, address.pathname + later]) expect((await get(url)).statusCode, url).toBe(404)
+    s.clock.advance(11 * 60)
+    try {
+      expect((await get(address.pathname + address.search)).statusCode).toBe(404)
+    } finally {
+      s.clock.advance(-11 * 60)
+    }
+    const shopPicture = new URL((await upload(textPicture('门头'), 3)).body.data.uri)
+    expect(shopPicture.search).toBe('')
+    expect((await get(shopPicture.pathname)).headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
   it('keeps shop pictures without reading them, and refuses what the picture upload refuses', async () => {
@@ -301,12 +352,39 @@ describe('document pictures', () => {
     const count = recogniser.pictures
     expect(await post('//admin/home/identifyCard', { file_img: front, file_type: 1 })).toMatchObject({
       code: 0,
-      data: { card_no: '123456199201010034', card_name: '吴测试', card_address: '测试市1号' },
+      data: { card_no: '123456199201010032', card_name: '吴测试', card_address: '测试市1号' },
     })
     expect(await post('//admin/home/identifyCard', { file_img: back, file_type: 1 })).toMatchObject({ code: 0, data: { card_start: '2021-02-03', card_end: '2041-02-03' } })
     expect(recogniser.pictures).toBe(count)
     // staff of the same merchant read the number masked
-    expect((await post('//admin/home/identifyCard', { file_img: front, file_type: 1 }, staff)).data.card_no).toBe('1234**********0034')
+    expect((await post('//admin/home/identifyCard', { file_img: front, file_type: 1 }, staff)).data.card_no).toBe('1234**********0032')
+  })
+
+  it('reads the category sent after the file as well', async () => {
+    const { payload, contentType } = multipart([
+      { name: 'platform', value: 'h5' },
+      { name: 'file', value: textPicture(licenceText), filename: 'licence.png', type: 'image/png' },
+      { name: 'cate', value: '2' },
+    ])
+    const res = await s.app.inject({ method: 'POST', url: '/api/file/image', payload, headers: { 'content-type': contentType, token: demo } })
+    expect(res.json()).toMatchObject({ code: 200, data: { reg_num: '91000000MA00000056', person: '吴测试' } })
+  })
+
+  it.each([
+    ['__proto__', 'before'],
+    ['__proto__', 'after'],
+    ['constructor', 'before'],
+    ['9', 'after'],
+  ])('refuses the category %j sent %s the file, and keeps nothing', async (cate, where) => {
+    const uploads = () => fs.readdirSync(path.join(s.config.dataDir, 'uploads')).length
+    const before = [uploads(), (await s.db.selectFrom('uploads').select('id').execute()).length, (await s.db.selectFrom('document_pictures').select('name').execute()).length]
+    const file = { name: 'file', value: textPicture(licenceText), filename: 'licence.png', type: 'image/png' }
+    const field = { name: 'cate', value: cate }
+    const { payload, contentType } = multipart(where === 'before' ? [field, file] : [file, field])
+    const res = await s.app.inject({ method: 'POST', url: '/api/file/image', payload, headers: { 'content-type': contentType, token: demo } })
+    expect(res.json()).toEqual({ code: 400, msg: '图片类型有误', data: null })
+    const after = [uploads(), (await s.db.selectFrom('uploads').select('id').execute()).length, (await s.db.selectFrom('document_pictures').select('name').execute()).length]
+    expect(after).toEqual(before)
   })
 
   it('reads only identity-card pictures this server stored for the caller', async () => {

@@ -6,11 +6,13 @@
  * and rows of other tables that point at them), so operations and tables
  * added later are covered as they come.
  */
-import type { InjectOptions } from 'fastify'
+import { isDeepStrictEqual } from 'node:util'
+import type { FastifyRequest, InjectOptions } from 'fastify'
 import type { OperationRoute } from '../src/app'
+import { MAX_ID } from '../src/http/text'
 import { hashPassword } from '../src/security/password'
 import { memoryGateway } from '../src/services/sms-gateway'
-import { DEMO_PASSWORD, makeServer, type TestServer } from './helpers'
+import { DEMO_PASSWORD, makeServer, pngWithText, type TestServer } from './helpers'
 
 /**
  * How an operation treats its caller: what the expected answers are keyed by.
@@ -39,6 +41,14 @@ export function natureOf(name: string, route: OperationRoute): Nature {
   return route.changes ? 'changes' : 'read'
 }
 
+/**
+ * The routes under api/ that are no operation: the API's own description,
+ * and pages and pictures the app opens by their address (the policy pages, a
+ * picture to save). They answer a document, a page or a picture, and their
+ * refusals in the envelope; the fuzz covers them beside the operations.
+ */
+export const PAGE_ROUTES = ['GET /api/openapi.json', 'GET /api/goods/privacy', 'GET /api/goods/service', 'GET /api/picture/download']
+
 const SKIPPED_TABLES = new Set(['sessions', 'throttles', 'sms_codes', 'kysely_migration', 'kysely_migration_lock'])
 
 export interface Answer {
@@ -57,8 +67,15 @@ export interface World {
   idsOfA: Map<string, number[]>
   /** Texts of merchant A's records that no answer to anyone else may carry. */
   secretsOfA: string[]
-  /** The request fields each route was seen to read (by route address), learnt as requests come. */
-  fieldsRead: Map<string, Set<string>>
+  /**
+   * The request fields of an operation: those its schema declares, else those
+   * its route was seen to read (learnt as requests come).
+   */
+  fieldsOf(op: CatalogueOperation): string[]
+  /** Fields that get an operation past its first checks to the record `id`: from its schema, else `plausibleFields`. */
+  plausible(op: CatalogueOperation, id: number): Record<string, unknown>
+  /** Answers whose serialisation by their schema differs from what the handler gave (a field dropped or changed). */
+  reshaped: string[]
   /** Everything that belongs to a merchant, as one comparable text. */
   snapshot(merchantId: number): Promise<string>
   /** A new account of a kind with a live session, for the operations that change or end their caller. */
@@ -70,7 +87,7 @@ export interface World {
 const hasCjk = (text: string) => /[\u3400-\u9fff]/.test(text)
 
 /** A picture as an upload sends it. */
-export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 1)])
+export const PNG = pngWithText('')
 
 export function multipartBody(parts: { name: string; value: Buffer | string; filename?: string }[]) {
   const boundary = '----velmora-world-boundary'
@@ -104,6 +121,20 @@ export async function makeWorld(): Promise<World> {
         : target
     request.body = watch(request.body)
     request.query = watch(request.query)
+  })
+  // what a handler gave, beside what its answer schema made of it
+  const given = new WeakMap<FastifyRequest, unknown>()
+  const reshaped: string[] = []
+  s.app.addHook('preSerialization', async (request, _reply, payload) => {
+    given.set(request, payload)
+    return payload
+  })
+  s.app.addHook('onSend', async (request, reply, payload) => {
+    const answer = (request.routeOptions.schema?.response as Record<string, unknown> | undefined)?.[reply.statusCode]
+    if (!answer || !given.has(request) || typeof payload !== 'string') return payload
+    const at = firstDifference(JSON.parse(JSON.stringify(given.get(request))), JSON.parse(payload))
+    if (at !== null) reshaped.push(`${request.routeOptions.url}: ${at}`)
+    return payload
   })
   const hash = await hashPassword(DEMO_PASSWORD, s.config.passwordCost)
   let serial = 0
@@ -243,6 +274,11 @@ export async function makeWorld(): Promise<World> {
     return answerOf(res)
   }
 
+  const declared = (op: CatalogueOperation) => {
+    const fields = op.route.fields as { properties?: Record<string, unknown> } | undefined
+    return fields?.properties ? fields : undefined
+  }
+
   return {
     s,
     operations,
@@ -251,12 +287,32 @@ export async function makeWorld(): Promise<World> {
     tokens,
     idsOfA,
     secretsOfA: [...secrets],
-    fieldsRead,
+    fieldsOf: (op) => {
+      const schema = declared(op)
+      return schema ? Object.keys(schema.properties!) : [...(fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')
+    },
+    plausible: (op, id) => {
+      const schema = declared(op)
+      return schema ? (sampleOf(schema, id, ++plausible) as Record<string, unknown>) : plausibleFields(id)
+    },
+    reshaped,
     snapshot,
     throwaway: newAccount,
     send,
     close: () => s.close(),
   }
+}
+
+/** Where two JSON values first differ ("data.list.0.hongshu: 0 was sent as undefined"); null where they do not. */
+function firstDifference(given: unknown, sent: unknown, path = ''): string | null {
+  if (isDeepStrictEqual(given, sent)) return null
+  if (typeof given === 'object' && given !== null && typeof sent === 'object' && sent !== null) {
+    for (const key of new Set([...Object.keys(given), ...Object.keys(sent)])) {
+      const found = firstDifference((given as any)[key], (sent as any)[key], path ? `${path}.${key}` : key)
+      if (found) return found
+    }
+  }
+  return `${path}: ${JSON.stringify(given)} was sent as ${JSON.stringify(sent)}`
 }
 
 /** What a response said: its status, its text, and its body when that is JSON. */
@@ -276,8 +332,35 @@ export function isEnvelope(body: unknown): boolean {
 }
 
 /**
+ * A value a schema takes, for an operation whose fields are declared: its
+ * default or example, the record id for a record id (a whole number from 1 to
+ * the largest id), the lowest number otherwise, and a text of its own each time
+ * (so that an earlier call's record, a table number say, does not stand in the way).
+ */
+export function sampleOf(schema: any, id: number, n: number): unknown {
+  if (schema.default !== undefined) return schema.default
+  if (schema.examples?.length && schema.type !== 'string') return schema.examples[0]
+  switch (schema.type) {
+    case 'object':
+      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, field]) => [name, sampleOf(field, id, n)]))
+    case 'array':
+      return Array.from({ length: Math.max(schema.minItems ?? 1, 1) }, () => sampleOf(schema.items, id, n))
+    case 'integer':
+    case 'number':
+      return schema.minimum === 1 && schema.maximum === MAX_ID ? id : (schema.minimum ?? 0)
+    case 'string': {
+      const fits = (text: string) => text.length <= (schema.maxLength ?? Infinity) && (!schema.pattern || new RegExp(schema.pattern, 'u').test(text))
+      return [...(schema.examples ?? []), `探针${n}`, ''].find(fits) ?? ''
+    }
+    default:
+      return null
+  }
+}
+
+/**
  * Fields that get an operation past its first checks to the record named:
- * every id field carries the id, with plausible values for the rest.
+ * every id field carries the id, with plausible values for the rest (for the
+ * operations whose fields are not declared by a schema).
  */
 let plausible = 0
 export function plausibleFields(id: number): Record<string, unknown> {

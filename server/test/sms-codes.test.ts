@@ -84,6 +84,19 @@ describe('sending verification codes', () => {
     expect((await requestCode('13800138001', 'YZMDL')).res.code).toBe(200)
   })
 
+  it('sends no code to the number of a closed account, for sign-in or reset', async () => {
+    await s.db.updateTable('accounts').set({ phone: '13700137000' }).where('username', '=', 'demo-waiter').execute()
+    try {
+      for (const key of ['YZMDL', 'ZHMM']) {
+        const { res, code } = await requestCode('13700137000', key)
+        expect(res).toMatchObject({ code: 403, msg: '账号已被停用' })
+        expect(code).toBeUndefined()
+      }
+    } finally {
+      await s.db.updateTable('accounts').set({ phone: null }).where('username', '=', 'demo-waiter').execute()
+    }
+  })
+
   it('withdraws a code the gateway did not take, so a new request is not held back', async () => {
     at(3_000_000)
     sms.failing = true

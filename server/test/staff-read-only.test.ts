@@ -101,6 +101,11 @@ describe('a staff account', () => {
     expect(await everything()).toEqual(before)
   })
 
+  it('cannot close its own account for good: its owner closes it', async () => {
+    expect((await s.post('/api/account/logouts', {}, staff)).body).toEqual({ code: 403, msg: '员工账号不能自行注销，请联系店主关闭账号', data: null })
+    expect((await call('getStaffList', { page: 1, username: '' }, staff)).body.code).toBe(0)
+  })
+
   it('still changes its own phone and signs itself out', async () => {
     expect((await s.post('/api/sms/send', { mobile: '15912340000', key: 'XGSJ' }, staff)).body.code).toBe(200)
     const code = sms.lastCode('15912340000', 'XGSJ')

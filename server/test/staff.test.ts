@@ -73,6 +73,7 @@ describe('adding a staff account', () => {
     ['two roles', { role_id: [1, 2] }, 400, '请选择角色'],
     ['a merchant role', { role_id: ['merchant'] }, 400, '请选择角色'],
     ['a name in use', { username: 'demo-cashier' }, 409, '该账号已存在'],
+    ['a name kept for closed accounts', { username: 'deleted-12' }, 400, '该账号名为系统保留，请换一个'],
     ['the sign-in phone of another account', { username: '13800138000' }, 400, '员工账号不能使用手机号'],
     ['the name of another shop\'s owner', { username: 'harbor-owner' }, 409, '该账号已存在'],
   ])('refuses %s', async (_what, change, code, msg) => {
@@ -123,15 +124,33 @@ describe('closing and opening a staff account', () => {
     expect((await list({ username: 'demo-staff' })).data.data[0].status).toBe(0)
     expect(await sessionCode(staff)).toBe(-1)
     expect(await signInCode('demo-staff', DEMO_PASSWORD)).toMatchObject({ code: 403, msg: '账号已被停用' })
-    await s.post('/api/sms/send', { mobile: '13800138001', key: 'YZMDL' })
-    const code = sms.lastCode('13800138001', 'YZMDL')!
-    expect((await s.post('/api/account/smsLogin', { account: '13800138001', code })).body).toMatchObject({ code: 403, msg: '账号已被停用' })
+    // and no code is sent to its phone
+    const sent = sms.sent.length
+    expect((await s.post('/api/sms/send', { mobile: '13800138001', key: 'YZMDL' })).body).toMatchObject({ code: 403, msg: '账号已被停用' })
+    expect(sms.sent.length).toBe(sent)
+    expect((await s.post('/api/account/smsLogin', { account: '13800138001', code: '123456' })).body).toMatchObject({ code: 403, msg: '账号已被停用' })
 
     // opened again, it signs in anew; the old session stays ended
     expect((await post('//admin/staff/open', { id: [id] })).code).toBe(0)
     expect((await list({ username: 'demo-staff' })).data.data[0].status).toBe(1)
     expect(await sessionCode(staff)).toBe(-1)
     expect((await signInCode('demo-staff', DEMO_PASSWORD)).code).toBe(200)
+  })
+
+  it('sets the state the switch asks for, so that a switch on a stale list does not undo another phone\'s change', async () => {
+    const id = await addStaff('waiter-zhou')
+    const status = async () => (await list({ username: 'waiter-zhou' })).data.data[0].status
+    for (const [wanted, after] of [
+      [0, 0],
+      [0, 0],
+      ['1', 1],
+      [1, 1],
+    ] as const) {
+      expect(await post('//admin/staff/open', { id: [id], status: wanted })).toMatchObject({ code: 0, msg: '修改成功' })
+      expect(await status()).toBe(after)
+    }
+    expect(await post('//admin/staff/open', { id: [id], status: 2 })).toMatchObject({ code: 400, msg: '状态有误' })
+    expect(await status()).toBe(1)
   })
 
   it('opens the closed demo account', async () => {

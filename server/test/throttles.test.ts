@@ -1,6 +1,9 @@
+import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
+import { openDatabase } from '../src/db/database'
+import { hashing } from '../src/security/password'
 import { ThrottleRules, addressKey } from '../src/services/throttles'
 import { memoryGateway } from '../src/services/sms-gateway'
 import { DEMO_PASSWORD, TEST_NOW, makeServer, type TestServer } from './helpers'
@@ -81,6 +84,74 @@ describe('wrong passwords', () => {
   })
 })
 
+describe('a burst sent at the same moment', () => {
+  /** Sends them all at once and answers their codes and how many passwords were hashed meanwhile. */
+  async function burst<T extends { code: number }>(requests: (() => Promise<T>)[]) {
+    const before = hashing.load.started
+    const answers = await Promise.all(requests.map((send) => send()))
+    return { codes: answers.map((a) => a.code), hashed: hashing.load.started - before }
+  }
+  const count = (codes: number[], code: number) => codes.filter((c) => c === code).length
+
+  it('of wrong passwords and the right one, to two server processes, hashes no more than the free tries, and the lock holds', async () => {
+    // a second process: its own connections to the same store
+    const { db } = await openDatabase(s.config)
+    const second = await buildApp({ config: s.config, db, logger: false })
+    const wrong = Array.from({ length: 149 }, (_, i) => () => signIn('demo', `wrong-${i}`, `10.8.${i % 200}.1`, i % 2 ? second : s.app))
+    const { codes, hashed } = await burst([...wrong.slice(0, 70), () => signIn('demo', DEMO_PASSWORD, '10.8.250.1'), ...wrong.slice(70)]).finally(async () => {
+      await second.close()
+      await db.destroy()
+    })
+    expect(hashed).toBeLessThanOrEqual(R.passwordFailures.free)
+    expect(count(codes, 429)).toBeGreaterThanOrEqual(150 - R.passwordFailures.free)
+    // whatever the right one met, the count left behind locks the account as five wrong ones in a row do, or not at all
+    const after = await signIn('demo', DEMO_PASSWORD, '10.8.251.1')
+    if (codes.includes(200)) expect(after.code).toBe(200)
+    else expect(after).toMatchObject({ code: 429, msg: '密码错误次数过多，请1分钟后再试' })
+  })
+
+  it('of wrong passwords from one address to many names hashes no more than the address may try', async () => {
+    const { codes, hashed } = await burst(Array.from({ length: 100 }, (_, i) => () => signIn(`nobody-${i}`, 'x', '10.8.252.1')))
+    expect(hashed).toBe(R.addressFailures.limit)
+    expect(count(codes, 429)).toBe(100 - R.addressFailures.limit)
+  })
+
+  it('of codes asked for from one address sends no more than its hourly count', async () => {
+    const sent = sms.sent.length
+    const { codes } = await burst(Array.from({ length: 60 }, (_, i) => () => from('10.8.253.1', '/api/sms/send', { mobile: `1391${String(i).padStart(7, '0')}`, key: 'ZCYZ' })))
+    expect(count(codes, 200)).toBe(R.codesPerAddressHour.limit)
+    expect(sms.sent.length - sent).toBe(R.codesPerAddressHour.limit)
+  })
+
+  it("of codes to one number across purposes sends no more than the number's daily count", async () => {
+    await s.db.insertInto('throttles').values({ key: 'sms-send:phone:13800138000', hits: R.codesPerPhone.limit - 2, window_start: TEST_NOW - 60, locked_until: 0, expires_at: TEST_NOW + 86400 }).execute()
+    const sent = sms.sent.length
+    const { codes } = await burst(['YZMDL', 'ZHMM', 'YZMDL', 'ZHMM'].flatMap((key, i) => Array.from({ length: 5 }, (_, j) => () => from(`10.8.240.${i * 5 + j}`, '/api/sms/send', { mobile: '13800138000', key }))))
+    expect(count(codes, 200)).toBe(2)
+    expect(sms.sent.length - sent).toBe(2)
+  })
+
+  it('of codes to one number sends one', async () => {
+    const sent = sms.sent.length
+    const { codes } = await burst(Array.from({ length: 30 }, (_, i) => () => from(`10.8.254.${i}`, '/api/sms/send', { mobile: '13800138000', key: 'YZMDL' })))
+    expect(count(codes, 200)).toBe(1)
+    expect(sms.sent.length - sent).toBe(1)
+  })
+
+  it('of code guesses gets no more checks than the number has', async () => {
+    await from('10.8.255.1', '/api/sms/send', { mobile: '13800138000', key: 'ZHMM' })
+    const code = sms.lastCode('13800138000', 'ZHMM')!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const reset = (address: string) => () =>
+      from(address, '/api/login_password/forget', { mobile: '13800138000', code: wrong, password: 'abc12345', repassword: 'abc12345', radioValue: true })
+    const { codes } = await burst(Array.from({ length: 40 }, (_, i) => reset(`10.9.${i}.1`)))
+    // five tries of the code itself, then the code is dead; never more checks than the number's budget
+    expect(count(codes, 400)).toBeLessThanOrEqual(R.codeChecksPerPhone.limit)
+    const checked = await s.db.selectFrom('throttles').select('hits').where('key', '=', 'code-check:phone:13800138000').executeTakeFirstOrThrow()
+    expect(Number(checked.hits)).toBeLessThanOrEqual(R.codeChecksPerPhone.limit)
+  })
+})
+
 describe('verification codes', () => {
   const send = (mobile: string, key: string, address = '10.1.0.1') => from(address, '/api/sms/send', { mobile, key, client: 4 })
 
@@ -148,6 +219,38 @@ describe('client addresses', () => {
       expect(counted.map((r) => r.key)).toEqual(['auth-fail:addr:10.5.5.5', 'auth-fail:addr:10.6.6.6'])
     } finally {
       await behind.close()
+    }
+  })
+
+  it.each([
+    ['no trusted proxy', false as const],
+    ['another trusted proxy', '10.0.0.1'],
+  ])('are warned of once when X-Forwarded-For comes through %s', async (_label, trustProxy) => {
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (chunk) => lines.push(chunk.toString()))
+    const app = await buildApp({ config: { ...s.config, logLevel: 'warn', trustProxy }, db: s.db, logStream: stream })
+    try {
+      const ask = (headers: Record<string, string>, remoteAddress = '127.0.0.1') => app.inject({ method: 'GET', url: '/api/config/index', headers, remoteAddress })
+      await ask({})
+      expect(lines.join('')).not.toContain('X-Forwarded-For')
+      for (let i = 0; i < 3; i++) await ask({ 'x-forwarded-for': `203.0.113.${i}` })
+      expect(lines.join('').match(/VELMORA_TRUST_PROXY does not name/g)).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('are not warned of when the proxy is trusted', async () => {
+    const lines: string[] = []
+    const stream = new PassThrough()
+    stream.on('data', (chunk) => lines.push(chunk.toString()))
+    const app = await buildApp({ config: { ...s.config, logLevel: 'warn', trustProxy: '127.0.0.1' }, db: s.db, logStream: stream })
+    try {
+      await app.inject({ method: 'GET', url: '/api/config/index', headers: { 'x-forwarded-for': '203.0.113.9' }, remoteAddress: '127.0.0.1' })
+      expect(lines.join('')).not.toContain('VELMORA_TRUST_PROXY')
+    } finally {
+      await app.close()
     }
   })
 

@@ -1,14 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { pictureType } from '../src/util/pictures'
-import { makeServer, multipart, type FormPart as Part, type TestServer } from './helpers'
+import { makeServer, multipart, pngWithText, type FormPart as Part, type TestServer } from './helpers'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(48, 7)])
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40, 1)])
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 2)])
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32, 3)])
+const PNG = pngWithText('')
+const white = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+const JPEG = await white().jpeg().toBuffer()
+const GIF = await white().gif().toBuffer()
+const WEBP = await white().webp().toBuffer()
+const CUT_JPEG = (await sharp({ create: { width: 256, height: 256, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer()).subarray(0, 2000)
+/** A PNG of exactly `bytes` bytes (its text chunk makes up the size). */
+const pngOfSize = (bytes: number) => pngWithText('x'.repeat(bytes - PNG.length))
 
 const picture = (bytes: Buffer, filename = 'photo.png', field = 'file'): Part[] => [
   { name: 'platform', value: 'h5' },
@@ -69,8 +75,21 @@ describe('picture upload', () => {
     expect(stored()).toHaveLength(before)
   })
 
+  it.each([
+    ["a picture's signature over garbage", Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(200, 7)]), '图片已损坏或无法打开，请重新选择'],
+    ['a picture cut off half-way', CUT_JPEG, '图片已损坏或无法打开，请重新选择'],
+    ['a small file of 20000×20000 pixels', pngWithText('', 20000, 20000, zlib.deflateSync(Buffer.alloc(20001 * 4))), '图片尺寸过大，请上传不超过4000万像素的图片'],
+  ])('refuses %s before decoding it, and keeps nothing of it', async (_label, bytes, msg) => {
+    const before = stored().length
+    const records = await s.db.selectFrom('uploads').select('id').execute()
+    expect(await upload(picture(bytes))).toMatchObject({ code: 400, msg })
+    expect(stored()).toHaveLength(before)
+    expect(await s.db.selectFrom('uploads').select('id').execute()).toHaveLength(records.length)
+    expect(fs.readdirSync(path.join(s.config.dataDir, 'uploads-incoming'))).toEqual([])
+  })
+
   it('keeps a picture of exactly the size setting', async () => {
-    const res = await upload(picture(Buffer.concat([PNG, Buffer.alloc(4096 - PNG.length, 9)])))
+    const res = await upload(picture(pngOfSize(4096)))
     expect(res.code).toBe(0)
     const name = new URL(res.data.oss_url).pathname.split('/').pop()!
     expect(fs.statSync(path.join(s.config.dataDir, 'uploads', name)).size).toBe(4096)

@@ -1,7 +1,8 @@
-import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PUBLISHERS } from '../src/db/demo-publishers'
 import { startOfDay } from '../src/util/time'
-import { addMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
+import { addMerchant, makeServer, TEST_NOW, upgradedStore, type TestServer } from './helpers'
+import { pngOfDataUrl, readQrPng } from './qr-png'
 
 let s: TestServer
 let demo: string
@@ -101,8 +102,9 @@ describe('adding and editing an entry', () => {
     const { product_id: _left, ...withoutProduct } = ENTRY
     expect((await post('//admin/video/edit', { ...withoutProduct, id, title: '春季新品二' })).code).toBe(0)
     expect(await entry(id)).toMatchObject({ title: '春季新品二', product_id: '99' })
-    expect((await post('//admin/video/edit', { ...ENTRY, id, product_id: '', topic: ['甲', '乙'] })).code).toBe(0)
-    expect(await entry(id)).toMatchObject({ product_id: '', topic: ['甲', '乙'] })
+    expect((await post('//admin/video/edit', { ...ENTRY, id, product_id: '', topic: ['甲', '乙,丙'], content: ['第一行，含逗号,照样一行'] })).code).toBe(0)
+    // a comma inside an item of a list stays in it
+    expect(await entry(id)).toMatchObject({ product_id: '', topic: ['甲', '乙,丙'], content: ['第一行，含逗号,照样一行'] })
     expect(await post('//admin/video/edit', { ...ENTRY, id: 'x' })).toMatchObject({ code: 404 })
   })
 })
@@ -123,6 +125,33 @@ describe('video links', () => {
     expect(await post('//admin/video/editVideo', { id: link.info_id, video_url: urls[0] })).toMatchObject({ code: 409 })
     expect(await post('//admin/video/editVideo', { id: link.info_id, video_url: 'https://media.example/v/new.mp4' })).toMatchObject({ code: 0, msg: '编辑成功' })
     expect((await get('//admin/video/videoList', { id, page: 1 })).data.data[0]).toMatchObject({ info_id: link.info_id, video_url: 'https://media.example/v/new.mp4' })
+  })
+})
+
+describe('changing and refusing links', () => {
+  /** A demo link already used on a platform. */
+  async function usedLink() {
+    const row = await s.db.selectFrom('video_links').selectAll().where((eb) => eb.or([eb('is_douyin', '=', 1), eb('is_kuaishou', '=', 1)])).orderBy('id').executeTakeFirstOrThrow()
+    const listed = async () => (await s.db.selectFrom('video_links').select(['video_url', 'is_douyin', 'is_kuaishou']).where('id', '=', row.id).executeTakeFirstOrThrow())
+    return { row, listed }
+  }
+
+  it('starts a link unused once its address changes, and keeps its flags when the same address is sent again', async () => {
+    const { row, listed } = await usedLink()
+    expect(await post('//admin/video/editVideo', { id: row.id, video_url: ` ${row.video_url} ` })).toMatchObject({ code: 0 })
+    expect(await listed()).toEqual({ video_url: row.video_url, is_douyin: row.is_douyin, is_kuaishou: row.is_kuaishou })
+    expect(await post('//admin/video/editVideo', { id: row.id, video_url: `${row.video_url}?v=2` })).toMatchObject({ code: 0 })
+    expect(await listed()).toEqual({ video_url: `${row.video_url}?v=2`, is_douyin: 0, is_kuaishou: 0 })
+  })
+
+  it.each(['javascript:alert(1)', '踏青视频', 'media.example/v1.mp4', 'https://', 'data:text/html,<b>x</b>'])('refuses %j as a link, added or changed', async (url) => {
+    const { row, listed } = await usedLink()
+    const before = await listed()
+    const refusal = { code: 400, msg: '请输入以 http:// 或 https:// 开头的视频链接' }
+    expect(await post('//admin/video/addVideo', { id: row.video_id, video_data: ['https://media.example/ok.mp4', url] })).toMatchObject(refusal)
+    expect(await post('//admin/video/editVideo', { id: row.id, video_url: url })).toMatchObject(refusal)
+    expect(await listed()).toEqual(before)
+    expect(await s.db.selectFrom('video_links').select('id').where('video_url', '=', 'https://media.example/ok.mp4').execute()).toEqual([])
   })
 })
 
@@ -179,18 +208,55 @@ describe('publish records', () => {
   })
 })
 
+describe('the demo publishers', () => {
+  /** Each nickname with the pictures its publications show. */
+  async function avatars(db = s.db) {
+    const rows = await db.selectFrom('video_publications').select(['nickname', 'img']).distinct().execute()
+    const by = new Map<string, Set<string>>()
+    for (const r of rows) by.set(r.nickname, (by.get(r.nickname) ?? new Set()).add(r.img))
+    return by
+  }
+
+  it('each show one avatar of their own, or none', async () => {
+    const by = await avatars()
+    for (const { nickname, img } of DEMO_PUBLISHERS) expect([nickname, [...(by.get(nickname) ?? [])]]).toEqual([nickname, [img]])
+    const shown = DEMO_PUBLISHERS.map((p) => p.img).filter(Boolean)
+    expect(new Set(shown).size).toBe(shown.length)
+  })
+
+  it('get their own avatars back in a data folder written when avatars were drawn at random, other pictures untouched', async () => {
+    let ids: number[] = []
+    await upgradedStore(
+      '0016_demo_avatars',
+      async (db) => {
+        // as the demo data stood before: the same account with different avatars, or none
+        ids = (await db.selectFrom('video_publications').select('id').where('nickname', '=', '小鱼爱吃鱼').orderBy('id').execute()).map((r) => r.id)
+        expect(ids.length).toBeGreaterThan(3)
+        await db.updateTable('video_publications').set({ img: 'media/video/avatar-5.svg' }).where('id', '=', ids[0]).execute()
+        await db.updateTable('video_publications').set({ img: '' }).where('id', '=', ids[1]).execute()
+        await db.updateTable('video_publications').set({ img: 'https://cdn.example/own.png' }).where('id', '=', ids[2]).execute()
+      },
+      async (db) => {
+        const imgs = await db.selectFrom('video_publications').select(['id', 'img']).where('id', 'in', ids).orderBy('id').execute()
+        expect(imgs.map((r) => r.img)).toEqual(ids.map((id) => (id === ids[2] ? 'https://cdn.example/own.png' : 'media/video/avatar-1.svg')))
+      },
+    )
+  })
+})
+
 describe('store QR codes', () => {
   async function stores(token = demo) {
     return (await post('/api/goods/goodsMember', {}, token)).data as { merchant_id: number }[]
   }
 
-  it('draws the QR code of the store\'s account address as inline PNG data, with the account number', async () => {
+  it('draws the QR code of the store\'s account address as inline PNG data at print size, with the account number', async () => {
     const [first] = await stores()
     const res = await post('/api/user/member_qrcode', { type: 1, id: first.merchant_id })
     expect(res).toMatchObject({ code: 200, data: { id: 'VelmoraQJ88' } })
     const account = await s.db.selectFrom('store_video_accounts').select('qr_token').where('store_id', '=', first.merchant_id).where('video_type', '=', 1).executeTakeFirstOrThrow()
-    const drawn = await QRCode.toDataURL(`http://localhost:80/video/account/${account.qr_token}`, { width: 400, margin: 2, errorCorrectionLevel: 'M' })
-    expect(res.data.urls).toBe(drawn)
+    const read = readQrPng(pngOfDataUrl(res.data.urls))
+    expect(read).toMatchObject({ text: `http://localhost:80/video/account/${account.qr_token}`, width: 1024, height: 1024 })
+    expect(read.quietModules).toBeCloseTo(4, 0)
     expect((await post('/api/user/member_qrcode', { type: 2, id: first.merchant_id })).data.id).toBe('KS3208861027')
   })
 

@@ -1,14 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { testConfig } from '../src/config'
-import { openDatabase } from '../src/db/database'
 import '../src/repositories/voucher-tables'
 import { ThrottleRules } from '../src/services/throttles'
-import { fixedClock } from '../src/util/clock'
-import { addMerchant, makeServer, TEST_NOW, type TestServer } from './helpers'
-import { newTestStore } from './store'
+import { addMerchant, makeServer, TEST_NOW, upgradedStore, type TestServer } from './helpers'
 
 let s: TestServer
 let owner: string
@@ -134,7 +127,7 @@ describe('codes that cannot be verified', () => {
     ['expired', () => ({ code: expired }), 409, '该券已过期，不能核销', '已过期'],
     ['not valid yet', () => ({ code: notYet }), 409, /^该券未到使用时间，\d{4}-\d{2}-\d{2} \d{2}:\d{2}起可用$/, '未生效'],
     ['a voided coupon', () => ({ code: voidCoupon }), 409, '该券已作废，不能核销', '已作废'],
-    ['of another merchant', () => ({ code: foreign }), 403, '该券不是本店的券，不能核销', null],
+    ['of another merchant, answered as an unknown one', () => ({ code: foreign }), 404, '券码不存在，请核对后重试', null],
     ['unknown', () => ({ code: '123412341234' }), 404, '券码不存在，请核对后重试', null],
     ['not twelve digits', () => ({ code: '12345' }), 400, '券码应为12位数字', null],
     ['empty', () => ({ code: '  ' }), 400, '请输入卡券号码', null],
@@ -151,7 +144,7 @@ describe('codes that cannot be verified', () => {
 
   it('tells another merchant nothing of the code', async () => {
     const answer = await lookUp({ code: refunded }, await s.signIn('voucher-elsewhere'))
-    expect(answer).toEqual({ code: 403, msg: '该券不是本店的券，不能核销', data: null })
+    expect(answer).toEqual({ code: 404, msg: '券码不存在，请核对后重试', data: null })
   })
 })
 
@@ -196,30 +189,50 @@ describe('scoping', () => {
 describe('look-ups', () => {
   const R = ThrottleRules
 
-  it('are refused after the misses of an account, right codes too, until the window has passed', async () => {
+  const miss = (i: number, prefix = '5') => ({ code: `${prefix}${String(i).padStart(11, '0')}` })
+
+  it("wait after the misses of an account, while the shop's own codes are still looked up", async () => {
     const { code } = await freshCode()
-    for (let i = 0; i < R.voucherMissesPerAccount.limit; i++) expect((await lookUp({ code: `5${String(i).padStart(11, '0')}` })).code).toBe(404)
-    expect(await lookUp({ code }, staff, '10.1.0.2')).toMatchObject({ code: 429, msg: '券码错误次数过多，请15分钟后再试' })
-    expect((await verify({ code })).code).toBe(429)
+    for (let i = 0; i < R.voucherMissesPerAccount.limit; i++) expect((await lookUp(miss(i))).code).toBe(404)
+    expect(await lookUp(miss(99), staff, '10.1.0.2')).toMatchObject({ code: 429, msg: '券码错误次数过多，请15分钟后再试' })
+    expect((await lookUp({ code: '900000000001' })).code).toBe(429)
+    expect((await lookUp({ code }, staff, '10.1.0.2')).code).toBe(0)
+    expect((await verify({ code })).msg).toBe('核销成功')
     // the owner's account has its own count
-    expect((await lookUp({ code }, owner, '10.1.0.3')).code).toBe(0)
+    expect((await lookUp(miss(98), owner, '10.1.0.3')).code).toBe(404)
     s.clock.advance(R.voucherMissesPerAccount.windowSeconds)
-    expect((await lookUp({ code })).code).toBe(0)
+    expect((await lookUp(miss(97))).code).toBe(404)
   })
 
-  it('are refused after the misses of one client address, whoever asks from it', async () => {
+  it("wait after the misses of one client address, whoever asks from it, and a proxy's shops still verify", async () => {
     const { code } = await freshCode()
     await addMerchant(s, 'address-sharer')
     const accounts = [owner, staff, await s.signIn('demo-cashier'), await s.signIn('address-sharer')]
-    for (let i = 0; i < R.voucherMissesPerAddress.limit; i++) await lookUp({ code: `6${String(i).padStart(11, '0')}` }, accounts[i % accounts.length], '10.2.0.9')
+    for (let i = 0; i < R.voucherMissesPerAddress.limit; i++) await lookUp(miss(i, '6'), accounts[i % accounts.length], '10.2.0.9')
     const fresh = await s.signIn('demo')
-    expect((await lookUp({ code }, fresh, '10.2.0.9')).code).toBe(429)
-    expect((await lookUp({ code }, fresh, '10.2.0.10')).code).toBe(0)
+    expect((await lookUp(miss(99, '6'), fresh, '10.2.0.9')).code).toBe(429)
+    expect((await lookUp(miss(98, '6'), fresh, '10.2.0.10')).code).toBe(404)
+    expect((await lookUp({ code }, fresh, '10.2.0.9')).code).toBe(0)
   })
 
-  it("count another merchant's codes as misses", async () => {
-    for (let i = 0; i < R.voucherMissesPerAccount.limit; i++) await lookUp({ code: '900000000001' })
-    expect((await lookUp({ code: '900000000001' })).code).toBe(429)
+  it.each([
+    ['one account', ['demo-staff'], R.voucherMissesPerAccount.limit],
+    ['one address and four accounts', ['demo', 'demo-staff', 'demo-cashier', 'burst-sharer'], R.voucherMissesPerAddress.limit],
+  ])('sent at the same moment from %s get no more misses answered than one after another', async (_label, names, limit) => {
+    if (names.includes('burst-sharer')) await addMerchant(s, 'burst-sharer')
+    const tokens = await Promise.all(names.map((name) => s.signIn(name)))
+    const burst = await Promise.all(Array.from({ length: 150 }, (_, i) => lookUp(miss(i, '7'), tokens[i % tokens.length], '10.3.0.1')))
+    expect(burst.filter((a) => a.code === 404)).toHaveLength(limit)
+    expect(burst.filter((a) => a.code === 429)).toHaveLength(150 - limit)
+  })
+
+  it("sent at the same moment are held to the account's budget of look-ups", async () => {
+    const { code } = await freshCode()
+    const { accountId } = (await s.app.repos.sessions.find(staff))!
+    await s.db.insertInto('throttles').values({ key: `voucher-lookup:account:${accountId}`, hits: R.voucherLookupsPerAccount.limit - 5, window_start: TEST_NOW - 600, locked_until: 0, expires_at: TEST_NOW + 3000 }).execute()
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => lookUp({ code }, staff, `10.4.0.${i}`)))
+    expect(burst.filter((a) => a.code === 0)).toHaveLength(5)
+    expect(burst.filter((a) => a.code === 429)).toHaveLength(35)
   })
 
   it("are held to the account's budget, right or wrong", async () => {
@@ -356,20 +369,14 @@ describe('the demo data', () => {
 
 describe('a store made before vouchers existed', () => {
   it('gives its paid orders their vouchers, and its written-off orders a verification at that time', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-vouchers-'))
-    const store = await newTestStore()
-    const config = testConfig(dir, { databaseUrl: store.databaseUrl, clock: fixedClock(TEST_NOW) })
-    try {
-      const first = await openDatabase(config)
-      // as the store stood before the vouchers' step
-      await first.db.schema.dropTable('voucher_verifications').execute()
-      await first.db.schema.dropTable('vouchers').execute()
-      await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_vouchers' as never).execute()
-      await first.db.destroy()
-
-      const { db, created } = await openDatabase(config)
-      try {
-        expect(created).toBe(false)
+    await upgradedStore(
+      '0014_vouchers',
+      async (db) => {
+        // as the store stood before the vouchers' step
+        await db.schema.dropTable('voucher_verifications').execute()
+        await db.schema.dropTable('vouchers').execute()
+      },
+      async (db) => {
         const orders = await db.selectFrom('group_orders').select(['id', 'pay_status', 'verified_at', 'order_amount']).execute()
         const vouchers = await db.selectFrom('vouchers').selectAll().execute()
         const verifications = await db.selectFrom('voucher_verifications').selectAll().execute()
@@ -383,12 +390,7 @@ describe('a store made before vouchers existed', () => {
         expect(written.length).toBeGreaterThan(10)
         expect(new Set(verifications.map((v) => v.account_id))).toEqual(new Set([null]))
         expect(verifications.length).toBe(vouchers.filter((v) => v.used_at !== null).length)
-      } finally {
-        await db.destroy()
-      }
-    } finally {
-      await store.drop()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+      },
+    )
   })
 })

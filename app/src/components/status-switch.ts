@@ -13,6 +13,8 @@ export interface StatusChangeTexts {
   content?: string
   /** The toast of a success; "修改状态成功" unless given. */
   successText?: string
+  /** A refusal restarts the list too, so that a list another phone made stale shows the server's state. */
+  restartWhenRefused?: boolean
 }
 
 /**
@@ -34,7 +36,11 @@ export async function confirmStatusChange(
   } catch {
     return // no answer: the switch stays as it was
   }
-  if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res), { icon: 'error' })
+  if (!codeIs(res, 0)) {
+    void ctx.ui.toast(msgOf(res), { icon: 'error' })
+    if (texts.restartWhenRefused) await list.restart()
+    return
+  }
   await ctx.ui.toast(texts.successText ?? '修改状态成功', { icon: 'success' })
   await list.restart()
 }

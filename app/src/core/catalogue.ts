@@ -4,7 +4,7 @@
  * base URL, and whether it goes without the auth headers. The named functions
  * of `createApi` are thin wrappers over the HTTP client.
  */
-import type { ApiResponse, HttpClient, RequestObject, UploadRequestObject } from './http'
+import type { ApiResponse, CallOptions, HttpClient, RequestObject, UploadRequestObject } from './http'
 
 export type OperationMethod = 'GET' | 'POST' | 'UPLOAD'
 
@@ -142,14 +142,59 @@ export const COUNTER_OPERATIONS = {
 
 export type CounterOperationName = keyof typeof COUNTER_OPERATIONS
 
-/** Every operation the app can call: the catalogue's and the counter's. */
-export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS }
+/**
+ * The coupon editor's one operation beyond the catalogue: the period a new
+ * coupon starts with, in the shop's own calendar (the phone may stand in
+ * another zone). Succeeds with `code` 0.
+ */
+export const COUPON_OPERATIONS = {
+  couponDefaults: { method: 'GET', path: '/admin/coupon/defaults' },
+} as const satisfies Record<string, Operation>
 
-export type AnyOperationName = OperationName | CounterOperationName
+export type CouponOperationName = keyof typeof COUPON_OPERATIONS
+
+/**
+ * The shop's own records behind its funds, store, statistics, employee and
+ * material screens: a store's balance, entries and withdrawals with the
+ * account they are paid to; the stores' information and figures; the
+ * employees' details; the materials. Kept beside the catalogue as the
+ * counter's are, and succeeding with `code` 0 as the "/admin/" family does.
+ */
+export const SHOP_OPERATIONS = {
+  getFundOverview: { method: 'GET', path: '/admin/funds/overview' },
+  getFundDetails: { method: 'GET', path: '/admin/funds/details' },
+  applyWithdraw: { method: 'POST', path: '/admin/funds/withdraw' },
+  getWithdrawAccount: { method: 'GET', path: '/admin/funds/account' },
+  saveWithdrawAccount: { method: 'POST', path: '/admin/funds/saveAccount' },
+  getStoreList: { method: 'GET', path: '/admin/store/list' },
+  getStoreInfo: { method: 'GET', path: '/admin/store/info' },
+  saveStoreInfo: { method: 'POST', path: '/admin/store/save' },
+  getGroupStatistics: { method: 'GET', path: '/admin/store/groupStatistics' },
+  getDataSummary: { method: 'GET', path: '/admin/home/summary' },
+  getAccountReach: { method: 'GET', path: '/admin/account/reach' },
+  getEmployees: { method: 'GET', path: '/admin/employee/list' },
+  getEmployee: { method: 'GET', path: '/admin/employee/info' },
+  addEmployee: { method: 'POST', path: '/admin/employee/add' },
+  renameEmployee: { method: 'POST', path: '/admin/employee/rename' },
+  closeEmployee: { method: 'POST', path: '/admin/employee/close' },
+  bindEmployeeCodes: { method: 'POST', path: '/admin/employee/bindCodes' },
+  getMaterials: { method: 'GET', path: '/admin/material/list' },
+  addMaterial: { method: 'POST', path: '/admin/material/add' },
+  deleteMaterial: { method: 'POST', path: '/admin/material/delete' },
+  clearMaterials: { method: 'POST', path: '/admin/material/clear' },
+  uploadMaterial: { method: 'UPLOAD', path: '/admin/material/upload' },
+} as const satisfies Record<string, Operation>
+
+export type ShopOperationName = keyof typeof SHOP_OPERATIONS
+
+/** Every operation the app can call: the catalogue's, the counter's, the coupon editor's and the shop's. */
+export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS, ...SHOP_OPERATIONS }
+
+export type AnyOperationName = OperationName | CounterOperationName | CouponOperationName | ShopOperationName
 
 type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
   ? (request: UploadRequestObject) => Promise<string>
-  : (request?: RequestObject) => Promise<ApiResponse>
+  : (request?: RequestObject, options?: CallOptions) => Promise<ApiResponse>
 
 export type Api = { readonly [K in AnyOperationName]: OperationFn<(typeof ALL_OPERATIONS)[K]> }
 
@@ -159,10 +204,10 @@ export function createApi(http: HttpClient): Api {
     if (op.method === 'UPLOAD') {
       api[name] = (request: UploadRequestObject) => http.uploadFile(op.path, request)
     } else if (op.method === 'GET') {
-      api[name] = (request: RequestObject = {}) =>
-        op.auth === false ? http.get(op.path, request, {}) : http.get(op.path, request)
+      api[name] = (request: RequestObject = {}, options?: CallOptions) =>
+        op.auth === false ? http.get(op.path, request, {}, options) : http.get(op.path, request, undefined, options)
     } else {
-      api[name] = (request: RequestObject = {}) => http.post(op.path, request)
+      api[name] = (request: RequestObject = {}, options?: CallOptions) => http.post(op.path, request, options)
     }
   }
   return api as Api

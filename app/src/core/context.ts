@@ -24,6 +24,7 @@ export function scopedClock(clock: Clock): Clock & { dispose(): void } {
   const intervals = new Set<number>()
   return {
     now: () => clock.now(),
+    timeZone: () => clock.timeZone(),
     setTimeout(fn, ms) {
       const id = clock.setTimeout(() => {
         timeouts.delete(id)

@@ -25,11 +25,19 @@ export interface UploadRequestObject {
   /** Local path of the file to send. */
   file: string
   cate?: number | string
+  /** What the loading indicator says while the upload runs ("上传中..." unless given); not sent. */
+  loadingText?: string
+}
+
+/** How one call shows itself; not sent. */
+export interface CallOptions {
+  /** What the loading indicator says ("加载中..." unless given). */
+  loadingText?: string
 }
 
 export interface HttpClient {
-  get(path: string, request: RequestObject, noAuth?: Record<string, never>): Promise<ApiResponse>
-  post(path: string, request: RequestObject): Promise<ApiResponse>
+  get(path: string, request: RequestObject, noAuth?: Record<string, never>, options?: CallOptions): Promise<ApiResponse>
+  post(path: string, request: RequestObject, options?: CallOptions): Promise<ApiResponse>
   /** Completes with the raw response text. */
   uploadFile(path: string, request: UploadRequestObject): Promise<string>
 }
@@ -100,8 +108,9 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     path: string,
     request: RequestObject,
     withAuth: boolean,
+    options: CallOptions = {},
   ): Promise<ApiResponse> {
-    ui.showLoading('加载中...')
+    ui.showLoading(options.loadingText || '加载中...')
     request.platform = 'h5'
     let url = deps.baseUrl() + path
     const headers: Record<string, string> = withAuth ? authHeaders(storage) : {}
@@ -130,11 +139,11 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
   }
 
   return {
-    get: (path, request, noAuth) => send('GET', path, request, noAuth === undefined),
-    post: (path, request) => send('POST', path, request, true),
+    get: (path, request, noAuth, options) => send('GET', path, request, noAuth === undefined, options),
+    post: (path, request, options) => send('POST', path, request, true, options),
 
     async uploadFile(path, request) {
-      ui.showLoading('上传中...')
+      ui.showLoading(request.loadingText || '上传中...')
       const fields: Record<string, string> = { platform: 'h5', version: '1.0' }
       if (request.cate !== undefined && request.cate !== null && request.cate !== '') fields.cate = String(request.cate)
       let answer

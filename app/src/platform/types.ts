@@ -78,6 +78,11 @@ export interface Clock {
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
   now(): number
+  /**
+   * The time zone the shop's calendar days are counted in ("Asia/Shanghai"):
+   * the phone's own, since a phone is where its shop is.
+   */
+  timeZone(): string
 }
 
 /** Waits on the given clock; tests advance the fake clock to resolve it. */
@@ -162,6 +167,8 @@ export interface PickedFile {
 export interface PickOptions {
   count?: number
   source?: 'album' | 'camera' | 'any'
+  /** What is picked: pictures unless given, or sound files (the music materials). */
+  kind?: 'image' | 'audio'
 }
 
 /** Why the camera scanner could not open. */
@@ -176,9 +183,13 @@ export type ScanRefusal =
 export type ScanOutcome = { kind: 'read'; text: string } | { kind: 'closed' } | { kind: 'unavailable'; reason: ScanRefusal }
 
 export interface Media {
-  /** Lets the user pick pictures; empty when cancelled. */
+  /** Lets the user pick pictures (or sound files, by `kind`); empty when cancelled. */
   pickImages(options?: PickOptions): Promise<PickedFile[]>
-  /** Draws a text as a QR image; answers a local path (data address) of a PNG. */
+  /**
+   * Draws a text as a QR image `size` pixels wide, with the quiet zone of
+   * four modules that scanners expect; answers a local path (data address)
+   * of a PNG.
+   */
   drawQr(text: string, size?: number): Promise<string>
   /** Saves an image (local path or address) to the photo album; false when it failed. */
   saveImageToAlbum(path: string, fileName?: string): Promise<boolean>

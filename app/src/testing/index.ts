@@ -23,6 +23,8 @@ type Answer = unknown | ((request: any) => unknown)
 export interface ApiCall {
   name: AnyOperationName
   request: any
+  /** How the call asked to show itself (its loading text), when it said. */
+  options?: { loadingText?: string }
 }
 
 export interface FakeApi extends Api {
@@ -63,8 +65,8 @@ export function createFakeApi(): FakeApi {
     },
   }
   for (const name of Object.keys(ALL_OPERATIONS) as AnyOperationName[]) {
-    api[name] = (request: any = {}) => {
-      calls.push({ name, request: typeof request === 'object' && request !== null ? { ...request } : request })
+    api[name] = (request: any = {}, options?: { loadingText?: string }) => {
+      calls.push({ name, request: typeof request === 'object' && request !== null ? { ...request } : request, ...(options ? { options } : {}) })
       const waiter = held.get(name)?.shift()
       if (waiter) return new Promise((resolve) => waiter.attach(resolve))
       const queue = queues.get(name) ?? []
@@ -105,3 +107,10 @@ export function createTestContext(
 }
 
 export type TestContext = ReturnType<typeof createTestContext>
+
+/** Runs a save whose success waits the pause after its toast (500 ms), and answers what the save answered. */
+export async function afterToastPause<T>(ctx: Pick<TestContext, 'clock'>, save: () => Promise<T> | T): Promise<T> {
+  const saving = save()
+  await ctx.clock.advance(500)
+  return saving
+}

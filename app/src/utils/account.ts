@@ -27,3 +27,4 @@ export function signInClient(osName: string): number {
 export function smsClient(osName: string, current: number): number {
   return osName === 'ios' ? 3 : osName === 'android' ? 4 : current
 }
+

@@ -1,22 +1,23 @@
 /**
  * The time popup of the order and fund screens: three time choices that set
- * a start and an end date from the present moment, and two date pickers.
- * Dates are calendar days in the phone's own zone.
+ * a start and an end date from today, and two date pickers. Dates are the
+ * shop's calendar days, in the clock's zone.
  */
 import { asList } from '../core/answers'
 import type { Clock } from '../platform/types'
-import { formatDate, parseDate } from './dates'
+import { parseDate, shiftDay, todayOf } from './dates'
 
-const DAY_MS = 86_400_000
+/** What the date rules read of the clock: the present moment and the zone of the shop's days. */
+type DayClock = Pick<Clock, 'now' | 'timeZone'>
 
 /**
- * The time choices: "今天" runs from today to tomorrow, the others from 3 or
- * 5 days (of 24 hours) before now to today.
+ * The time choices, in calendar days from today: "今天" runs from today to
+ * tomorrow, the others from 3 or 5 days before today to today.
  */
 export const TIME_PRESETS = [
-  { label: '今天', key: 'today', start: 0, end: DAY_MS },
-  { label: '三天内', key: 'three_days', start: -3 * DAY_MS, end: 0 },
-  { label: '五天内', key: 'five_days', start: -5 * DAY_MS, end: 0 },
+  { label: '今天', key: 'today', start: 0, end: 1 },
+  { label: '三天内', key: 'three_days', start: -3, end: 0 },
+  { label: '五天内', key: 'five_days', start: -5, end: 0 },
 ] as const
 
 export type DateField = 'start' | 'end'
@@ -43,24 +44,24 @@ export function pickerDate(values: unknown): string {
   return parseDate(text) ? text : ''
 }
 
-/** The start and end dates of a time choice at the clock's present moment. */
-export function presetDates(clock: Pick<Clock, 'now'>, index: number): { startDate: string; endDate: string } {
+/** The start and end dates of a time choice, counted from the shop's today. */
+export function presetDates(clock: DayClock, index: number): { startDate: string; endDate: string } {
   const preset = TIME_PRESETS[index] ?? TIME_PRESETS[0]
-  const at = (offsetMs: number) => formatDate(new Date(clock.now() + offsetMs))
-  return { startDate: at(preset.start), endDate: at(preset.end) }
+  const today = todayOf(clock)
+  return { startDate: shiftDay(today, preset.start), endDate: shiftDay(today, preset.end) }
 }
 
 /** The time range as a screen opens: "今天" chosen, no picker open. */
-export function initialTimeRange(clock: Pick<Clock, 'now'>): TimeRangeState {
+export function initialTimeRange(clock: DayClock): TimeRangeState {
   return { preset: 0, ...presetDates(clock, 0), picker: null, pickerValue: [] }
 }
 
 /** The two date pickers acting on a screen's state. */
-export function datePickerActions(clock: Pick<Clock, 'now'>, state: DateRangeState) {
+export function datePickerActions(clock: DayClock, state: DateRangeState) {
   return {
     openPicker(field: DateField) {
-      const date = parseDate(field === 'start' ? state.startDate : state.endDate) ?? new Date(clock.now())
-      state.pickerValue = formatDate(date).split('-')
+      const shown = field === 'start' ? state.startDate : state.endDate
+      state.pickerValue = (parseDate(shown) ? shown : todayOf(clock)).split('-')
       state.picker = field
     },
     confirmPicker(values: unknown = state.pickerValue) {
@@ -76,7 +77,7 @@ export function datePickerActions(clock: Pick<Clock, 'now'>, state: DateRangeSta
 }
 
 /** The time choices and date pickers acting on a screen's state. */
-export function timeRangeActions(clock: Pick<Clock, 'now'>, state: TimeRangeState) {
+export function timeRangeActions(clock: DayClock, state: TimeRangeState) {
   return {
     choosePreset(index: number) {
       if (!TIME_PRESETS[index]) return
@@ -88,17 +89,28 @@ export function timeRangeActions(clock: Pick<Clock, 'now'>, state: TimeRangeStat
 }
 
 /**
- * The time popup of a screen whose time choices only show: "确定" does
- * nothing and a tap outside an open date picker closes it.
+ * The time popup of a screen whose figures follow the chosen days: "确定"
+ * closes it and hands the range ("yyyy-mm-dd yyyy-mm-dd") to `apply`, unless
+ * the start lies after the end, which is refused with `refuse`; a tap
+ * outside an open date picker closes it.
  */
-export function shownTimeRange(clock: Pick<Clock, 'now'>, state: TimeRangeState & { timePopup: boolean }) {
+export function appliedTimeRange(
+  clock: DayClock,
+  state: TimeRangeState & { timePopup: boolean },
+  apply: (range: string) => Promise<void> | void,
+  refuse: (message: string) => void,
+) {
   const actions = timeRangeActions(clock, state)
   return {
     ...actions,
     openTimePopup: () => void (state.timePopup = true),
     closeTimePopup: () => void (state.timePopup = false),
     dismissPicker: () => actions.cancelPicker(),
-    confirmTime() {},
+    async confirmTime() {
+      if (state.startDate > state.endDate) return refuse('开始日期不能大于结束时间')
+      state.timePopup = false
+      await apply(`${state.startDate} ${state.endDate}`)
+    },
   }
 }
 

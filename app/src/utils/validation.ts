@@ -1,6 +1,21 @@
 /** A mainland China mobile number: 11 digits starting with 1 and a network digit 3 to 9. */
+export const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+
 export function isMainlandMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
+  return MAINLAND_MOBILE.test(text)
+}
+
+/** What a video link that fails `isWebLink` is told. */
+export const WEB_LINK_RULE = '请输入以 http:// 或 https:// 开头的视频链接'
+
+/** An http(s) address with a host and no spaces: what a video link must be. */
+export function isWebLink(text: string): boolean {
+  if (!/^https?:\/\/\S+$/i.test(text)) return false
+  try {
+    return new URL(text).hostname !== ''
+  } catch {
+    return false
+  }
 }
 
 /** One rule of a form: the field it checks, the test its value must pass and the message shown otherwise. */

@@ -40,6 +40,11 @@ export interface StoreTable {
   name: string
   address: string
   phone: string
+  /** The merchant's own number for the store. */
+  store_no: Generated<string>
+  logo: Generated<string>
+  /** 1 open, 0 closed. */
+  status: Generated<number>
   created_at: number
 }
 

@@ -180,7 +180,9 @@ export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOption
     if (holds) return reply.code(304).send()
     return reply.send(file.body)
   }
-  // the answers carry their compressed forms already (see copiesOf)
-  app.get(`${options.prefix}*`, { compress: false }, send)
-  if (options.index) app.get(options.prefix, { compress: false }, send)
+  // files, not operations: the OpenAPI document leaves them out; the answers carry
+  // their compressed forms already (see copiesOf), so no hook compresses them again
+  const routeOptions = { schema: { hide: true }, compress: false as const }
+  app.get(`${options.prefix}*`, routeOptions, send)
+  if (options.index) app.get(options.prefix, routeOptions, send)
 }

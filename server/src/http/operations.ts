@@ -3,7 +3,10 @@
  * which the app declares beside the catalogue): the method and path come from
  * the one table the app also uses, so the two cannot drift.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteGenericInterface } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RawServerDefault, RouteGenericInterface } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Static, TSchema } from '@sinclair/typebox'
 import { ALL_OPERATIONS, type AnyOperationName } from '../../../app/src/core/catalogue'
 import { authenticate, refuseStaff } from './auth'
 import type { Envelope } from './envelope'
@@ -14,7 +17,29 @@ export function routeOf(name: AnyOperationName): { method: 'GET' | 'POST'; url: 
   return { method: op.method === 'GET' ? 'GET' : 'POST', url: `/${op.path.replace(/^\/+/, '')}` }
 }
 
-export interface OperationOptions<G extends RouteGenericInterface> {
+/**
+ * The shapes of an operation (see `schema.ts`): its fields (`body` for a POST,
+ * `querystring` for a GET) and its answer (`response[200]`, the envelope).
+ */
+export interface OperationSchema extends FastifySchema {
+  body?: TSchema
+  querystring?: TSchema
+  response?: { 200: TSchema }
+}
+
+/** What a handler answers: the declared answer, else any envelope (or text, or a reply it sent itself). */
+type AnswerOf<S> = S extends { response: { 200: infer R extends TSchema } } ? Static<R> : Envelope | string | void
+
+/** A request whose fields are typed by the operation's schema (or by `G` for a route without one). */
+export type OperationRequest<G extends RouteGenericInterface, S extends FastifySchema> = FastifyRequest<
+  G,
+  RawServerDefault,
+  IncomingMessage,
+  S,
+  TypeBoxTypeProvider
+>
+
+export interface OperationOptions<G extends RouteGenericInterface, S extends FastifySchema> {
   /** Answers without a session (sign-in, registration, codes, public banners). */
   public?: boolean
   /**
@@ -29,20 +54,33 @@ export interface OperationOptions<G extends RouteGenericInterface> {
    * and those stay refused.
    */
   changes?: boolean | 'staff-too'
-  schema?: FastifySchema
+  /** Its request and answer shapes; Fastify validates and serialises from them. */
+  schema?: S
   /** Raises the bounds every request is held to, for an operation that takes more (rich text). */
   limits?: RouteLimits
-  handler(request: FastifyRequest<G>, reply: FastifyReply): Promise<Envelope | string | void>
+  handler(request: OperationRequest<G, S>, reply: FastifyReply): Promise<AnswerOf<S>>
+}
+
+/** A POST that arrives without a body reads as one without fields, as it did before its fields were declared. */
+async function noBodyIsNoFields(request: FastifyRequest) {
+  if (request.body === undefined || request.body === null) request.body = {}
 }
 
 /**
  * Registers one route for an operation, or for several operations that share
- * one method and path (each pair keeps both names).
+ * one method and path (each pair keeps both names). With a schema, the
+ * handler's request and answer take their types from it:
+ *
+ *   operation(app, 'addShopdesk', {
+ *     changes: true,
+ *     schema: { body: Fields({ name: FilledText({ label: '餐桌名称', maxLength: 30 }) }), response: { 200: Answer(Desk) } },
+ *     async handler(request) { … request.body.name is a string … return adminOk({ … }) },
+ *   })
  */
-export function operation<G extends RouteGenericInterface = RouteGenericInterface>(
+export function operation<G extends RouteGenericInterface = RouteGenericInterface, S extends FastifySchema = FastifySchema>(
   app: FastifyInstance,
   names: AnyOperationName | AnyOperationName[],
-  options: OperationOptions<G>,
+  options: OperationOptions<G, S>,
 ) {
   const list = Array.isArray(names) ? names : [names]
   const { method, url } = routeOf(list[0])
@@ -50,7 +88,9 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     const r = routeOf(other)
     if (r.method !== method || r.url !== url) throw new Error(`${other} does not share the route of ${list[0]}`)
   }
-  app.route<G>({
+  const session = options.public ? [] : options.changes === true ? [authenticate, refuseStaff] : [authenticate]
+  const declaredBody = method === 'POST' && (options.schema as OperationSchema | undefined)?.body !== undefined
+  app.route({
     method,
     url,
     schema: options.schema,
@@ -62,10 +102,12 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
       limits: options.limits,
     },
     // the session is checked before the fields: without one, every operation answers -1 first
-    preValidation: options.public ? undefined : options.changes === true ? [authenticate, refuseStaff] : authenticate,
+    preValidation: declaredBody ? [...session, noBodyIsNoFields] : session.length > 0 ? session : undefined,
     handler: options.handler as never,
   })
 }
+
+// Field types of the routes whose shapes are not yet declared with `schema.ts`.
 
 /** An object schema that lets the fields it does not name pass (such as `platform`). */
 export function fields(properties: Record<string, object>, required: string[] = []): object {

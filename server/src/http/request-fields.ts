@@ -1,7 +1,10 @@
 /** Readers of a request's fields shared by the "/admin/" routes: the fields themselves, ids, required texts, picture addresses. */
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './envelope'
+import { PICTURE_ADDRESS } from './schema'
 import { asId, asText } from './text'
+
+const PICTURE = new RegExp(PICTURE_ADDRESS, 'u')
 
 export type Fields = Record<string, unknown>
 export type Io = { Body: Fields; Querystring: Fields }
@@ -30,7 +33,7 @@ export function requiredText(value: unknown, missing: string, label: string, max
 /** A picture address: empty, an http(s) address, or a path of this server. */
 export function pictureOf(value: unknown): string {
   const text = asText(value).trim()
-  if (text.length > 500 || (/^[a-z][a-z0-9+.-]*:/i.test(text) && !/^https?:\/\//i.test(text))) throw refuse.badRequest('图片地址有误')
+  if (text.length > 500 || !PICTURE.test(text)) throw refuse.badRequest('图片地址有误')
   return text
 }
 

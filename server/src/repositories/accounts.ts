@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { AccountTable, Db } from '../db/schema'
 import type { Clock } from '../util/clock'
+import { closedAccountName } from '../util/account-names'
 
 export type Account = Selectable<AccountTable>
 
@@ -55,12 +56,13 @@ export function accountRepository(db: Db, clock: Clock) {
 
     /**
      * Closes an account for good: the row stays for the records that point to
-     * it, without a name, phone, nickname or usable password.
+     * it, without a name anyone can sign in with or take, phone, nickname or
+     * usable password.
      */
     closeForGood: (id: number) =>
       db
         .updateTable('accounts')
-        .set({ username: `deleted-${id}`, phone: null, nickname: '', password_hash: '!', status: 0, deleted_at: nowSeconds() })
+        .set({ username: closedAccountName(id), phone: null, nickname: '', password_hash: '!', status: 0, deleted_at: nowSeconds() })
         .where('id', '=', id)
         .execute(),
 

@@ -50,10 +50,11 @@ export function couponRepository(db: Db, clock: Clock) {
     },
 
     /**
-     * Changes a valid coupon; false when it is void by now or fewer can be
-     * received than customers already hold.
+     * Changes a valid coupon; false when it is void by now, fewer can be
+     * received than customers already hold, or (`unreceivedOnly`) any
+     * customer holds one.
      */
-    async edit(merchantId: number, id: number, values: CouponValues): Promise<boolean> {
+    async edit(merchantId: number, id: number, values: CouponValues, unreceivedOnly = false): Promise<boolean> {
       const res = await db
         .updateTable('coupons')
         .set({ ...values, updated_at: clock.now() })
@@ -61,6 +62,7 @@ export function couponRepository(db: Db, clock: Clock) {
         .where('id', '=', id)
         .where('status', '=', 1)
         .where('received_num', '<=', values.coupon_num)
+        .$if(unreceivedOnly, (q) => q.where('received_num', '=', 0))
         .executeTakeFirst()
       return res.numUpdatedRows > 0n
     },

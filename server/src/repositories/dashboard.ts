@@ -30,8 +30,8 @@ export function dashboardRepository(db: Db) {
       return row?.timezone ?? null
     },
 
-    /** Trading and write-off figures of the window [from, to), in seconds. */
-    async orderFigures(merchantId: number, from: number, to: number): Promise<OrderFigures> {
+    /** Trading and write-off figures of the window [from, to), in seconds; of one store when given. */
+    async orderFigures(merchantId: number, from: number, to: number, storeId: number | null = null): Promise<OrderFigures> {
       const traded = await db
         .selectFrom('group_orders')
         .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('order_amount').as('amount')])
@@ -39,6 +39,7 @@ export function dashboardRepository(db: Db) {
         .where('pay_status', 'in', [1, 2])
         .where('created_at', '>=', from)
         .where('created_at', '<', to)
+        .$if(storeId !== null, (q) => q.where('store_id', '=', storeId!))
         .executeTakeFirstOrThrow()
       // each group-buy voucher verified (and not undone) is one write-off, of its share of what was paid
       const verified = await db
@@ -50,6 +51,7 @@ export function dashboardRepository(db: Db) {
         .where('v.undone_at', 'is', null)
         .where('v.verified_at', '>=', from)
         .where('v.verified_at', '<', to)
+        .$if(storeId !== null, (q) => q.where('v.store_id', '=', storeId!))
         .executeTakeFirstOrThrow()
       return {
         orderCount: Number(traded.n),

@@ -69,6 +69,52 @@ function treeOf(db: Kysely<Database>, roots: number[]) {
     .select('tree.account_id')
 }
 
+/** How far up a chain of creators is followed (a faulty cycle ends there too). */
+const MAX_DEPTH = 32
+
+/**
+ * The topmost merchant above a merchant: follows who created it (through
+ * the agents and salespeople between) up to a merchant created by no
+ * merchant's account.
+ */
+export async function topMerchantAbove(db: Db, merchantId: number): Promise<number> {
+  let top = merchantId
+  const seen = new Set([merchantId])
+  let account: number | null = null
+  for (let depth = 0; depth < MAX_DEPTH; depth++) {
+    const parent = await db
+      .selectFrom('hierarchy_members as m')
+      .innerJoin('accounts as a', 'a.id', 'm.parent_account_id')
+      .select(['a.id', 'a.merchant_id'])
+      .$if(account === null, (q) => q.where('m.kind', '=', MemberKind.merchant).where('m.merchant_id', '=', top))
+      .$if(account !== null, (q) => q.where('m.account_id', '=', account!))
+      .executeTakeFirst()
+    if (!parent) break
+    if (parent.merchant_id !== null) {
+      if (seen.has(parent.merchant_id)) break
+      seen.add(parent.merchant_id)
+      top = parent.merchant_id
+      account = null
+    } else {
+      account = parent.id
+    }
+  }
+  return top
+}
+
+/** A merchant and every merchant created beneath the accounts of its owners. */
+export async function merchantsBeneath(db: Db, merchantId: number): Promise<number[]> {
+  const owners = await db.selectFrom('accounts').select('id').where('merchant_id', '=', merchantId).where('account_type', '=', ACCOUNT_TYPE_OF_KIND[MemberKind.merchant]).execute()
+  const rows = await db
+    .selectFrom('hierarchy_members')
+    .select('merchant_id')
+    .where('kind', '=', MemberKind.merchant)
+    .where('merchant_id', 'is not', null)
+    .where('parent_account_id', 'in', treeOf(db, owners.map((o) => o.id)))
+    .execute()
+  return [...new Set([merchantId, ...rows.map((r) => r.merchant_id!)])]
+}
+
 /**
  * Whether a store (or a merchant) was created beneath an account: by the
  * account itself or by any account beneath it.
@@ -178,6 +224,12 @@ export function hierarchyRepository(db: Db, clock: Clock) {
         .where('deleted_at', 'is', null)
         .execute()
       return { roots: owners.length ? owners.map((o) => o.id) : [auth.accountId] }
+    },
+
+    /** Whether the scope's roots created any agent, salesperson or merchant. */
+    async hasMembers(scope: Scope): Promise<boolean> {
+      const row = await db.selectFrom('hierarchy_members').select('id').where('parent_account_id', 'in', scope.roots).limit(1).executeTakeFirst()
+      return row !== undefined
     },
 
     /** The merchant of a store created beneath the scope's roots; null for any other store. */

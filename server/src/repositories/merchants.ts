@@ -13,3 +13,9 @@ export async function merchantZone(db: Db, merchantId: number): Promise<string> 
     return PLATFORM_ZONE
   }
 }
+
+/** The merchant's name; "" when there is no such merchant. */
+export async function merchantName(db: Db, merchantId: number): Promise<string> {
+  const row = await db.selectFrom('merchants').select('name').where('id', '=', merchantId).executeTakeFirst()
+  return row?.name ?? ''
+}

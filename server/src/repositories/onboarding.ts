@@ -1,4 +1,5 @@
 import './onboarding-tables'
+import { dialect } from '../db/dialect'
 import type { Db } from '../db/schema'
 import type { Clock } from '../util/clock'
 import type { StoreBankTable, StoreContactTable, StoreProfileTable, StoreSubjectTable } from './onboarding-tables'
@@ -67,9 +68,22 @@ export function onboardingRepository(db: Db, clock: Clock) {
   }
 
   return {
-    /** Opens a new store from the shop form; answers its id. */
-    openStore: (merchantId: number, shop: ShopValues): Promise<number> =>
+    /**
+     * Opens the merchant's first store from the shop form and answers its id;
+     * when the merchant has a store already (a save that arrived at the same
+     * moment opened it), opens none and answers that one's id with `opened` false.
+     */
+    openStore: (merchantId: number, shop: ShopValues): Promise<{ id: number; opened: boolean }> =>
       db.transaction().execute(async (trx) => {
+        // saves of one merchant at the same moment open one store between them
+        await trx
+          .selectFrom('merchants')
+          .select('id')
+          .where('id', '=', merchantId)
+          .$if(dialect() === 'postgres', (q) => q.forUpdate())
+          .execute()
+        const existing = await trx.selectFrom('stores').select('id').where('merchant_id', '=', merchantId).orderBy('id').executeTakeFirst()
+        if (existing) return { id: existing.id, opened: false }
         const now = clock.now()
         const store = await trx
           .insertInto('stores')
@@ -81,7 +95,7 @@ export function onboardingRepository(db: Db, clock: Clock) {
           .insertInto('store_profiles')
           .values({ ...EMPTY_PROFILE, ...profile, store_id: store.id, merchant_id: merchantId, opened_by_wizard: 1, created_at: now, updated_at: now })
           .execute()
-        return store.id
+        return { id: store.id, opened: true }
       }),
 
     /** Writes the shop form over a store of the merchant (its Alipay account stays). */

@@ -14,5 +14,13 @@ export function settingRepository(db: Db) {
         .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
         .execute()
     },
+    /** Keeps a value unless the key holds one already (another process may have been first). */
+    async addIfAbsent(key: string, value: string): Promise<void> {
+      await db
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+    },
   }
 }

@@ -34,21 +34,9 @@ export function smsCodeRepository(db: Db) {
         .orderBy('id', 'desc')
         .executeTakeFirst(),
 
-    /**
-     * Keeps a new code unless one of the same phone and purpose was issued
-     * since `notBefore`; the older codes are spent, so only the newest counts.
-     * Answers the new code's id, or null when throttled.
-     */
-    async issue(row: Omit<SmsCodeRow, 'id' | 'tries' | 'spent_at'>, notBefore: number): Promise<number | null> {
+    /** Keeps a new code; the older codes of the phone and purpose are spent, so only the newest counts. Answers its id. */
+    async issue(row: Omit<SmsCodeRow, 'id' | 'tries' | 'spent_at'>): Promise<number> {
       return db.transaction().execute(async (trx) => {
-        const recent = await trx
-          .selectFrom('sms_codes')
-          .select('id')
-          .where('phone', '=', row.phone)
-          .where('purpose', '=', row.purpose)
-          .where('created_at', '>', notBefore)
-          .executeTakeFirst()
-        if (recent) return null
         await trx
           .updateTable('sms_codes')
           .set({ spent_at: row.created_at })

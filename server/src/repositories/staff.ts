@@ -93,11 +93,12 @@ export function staffRepository(db: Db, clock: Clock) {
       }),
 
     /**
-     * Opens each closed account and closes each open one; a closed account's
-     * sessions end at once. False, changing nothing, unless every id is a
-     * staff account of the merchant.
+     * Sets the accounts open (1) or closed (0); without `wanted`, opens each
+     * closed account and closes each open one. A closed account's sessions
+     * end at once. False, changing nothing, unless every id is a staff
+     * account of the merchant.
      */
-    toggle: (merchantId: number, ids: number[]): Promise<boolean> =>
+    switchOpen: (merchantId: number, ids: number[], wanted?: 0 | 1): Promise<boolean> =>
       db.transaction().execute(async (trx) => {
         const own = await trx
           .selectFrom('accounts')
@@ -110,10 +111,10 @@ export function staffRepository(db: Db, clock: Clock) {
         if (own.length !== ids.length) return false
         await trx
           .updateTable('accounts')
-          .set({ status: sql<number>`case when status = 1 then 0 else 1 end` })
+          .set({ status: wanted === undefined ? sql<number>`case when status = 1 then 0 else 1 end` : wanted })
           .where('id', 'in', ids)
           .execute()
-        const closing = own.filter((a) => a.status === 1).map((a) => a.id)
+        const closing = own.filter((a) => (wanted === undefined ? a.status === 1 : wanted === 0)).map((a) => a.id)
         if (closing.length) await revokeSessions(trx, closing)
         return true
       }),

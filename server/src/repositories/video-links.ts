@@ -36,8 +36,14 @@ export function videoLinkRepository(db: Db, clock: Clock) {
     /** One link of the merchant; undefined when it has none such. */
     byId: (merchantId: number, id: number) => mine(merchantId).selectAll().where('id', '=', id).executeTakeFirst(),
 
-    async edit(merchantId: number, id: number, url: string): Promise<boolean> {
-      const res = await db.updateTable('video_links').set({ video_url: url }).where('merchant_id', '=', merchantId).where('id', '=', id).executeTakeFirst()
+    /** A new address; with `unused` its used flags start again at 0. */
+    async edit(merchantId: number, id: number, url: string, unused: boolean): Promise<boolean> {
+      const res = await db
+        .updateTable('video_links')
+        .set({ video_url: url, ...(unused ? { is_douyin: 0, is_kuaishou: 0 } : {}) })
+        .where('merchant_id', '=', merchantId)
+        .where('id', '=', id)
+        .executeTakeFirst()
       return res.numUpdatedRows > 0n
     },
 

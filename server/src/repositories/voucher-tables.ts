@@ -15,6 +15,8 @@ export interface VoucherTable {
   goods_name: string
   /** In fen: a group-buy voucher's share of what the customer paid, a coupon's reduction (0 for a discount). */
   amount: number
+  /** A discount coupon's discount as received, in hundredths of the price paid (80 is 8折); 0 for any other voucher. */
+  discount: Generated<number>
   valid_from: number
   /** The first second it is no longer valid. */
   valid_until: number

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import './groupbuy-tables'
 import './store-tables'
 import './voucher-tables'
@@ -25,8 +25,8 @@ export interface VoucherRecord {
   pay_status: number | null
   coupon_id: number | null
   coupon_status: number | null
-  coupon_type: number | null
-  coupon_value: number | null
+  /** The discount it was received with (hundredths of the price paid); 0 for none. */
+  discount: number
   verification: VerificationRecord | null
 }
 
@@ -56,11 +56,10 @@ export type VerificationRow = VerificationRecord & {
   code: string
   goods_name: string
   amount: number
-  coupon_type: number | null
-  coupon_value: number | null
+  discount: number
 }
 
-export type NewVoucher = Omit<VoucherTable, 'id'>
+export type NewVoucher = Omit<Insertable<VoucherTable>, 'id'>
 
 const accountName = (nickname: unknown, username: unknown) => (typeof nickname === 'string' && nickname ? nickname : typeof username === 'string' ? username : null)
 
@@ -118,8 +117,6 @@ export function voucherRepository(db: Db, clock: Clock) {
         'group_orders.order_sn',
         'group_orders.pay_status',
         'coupons.status as coupon_status',
-        'coupons.coupon_type',
-        'coupons.coupon_value',
       ])
   }
 
@@ -152,8 +149,7 @@ export function voucherRepository(db: Db, clock: Clock) {
       pay_status: r.pay_status,
       coupon_id: r.coupon_id,
       coupon_status: r.coupon_status,
-      coupon_type: r.coupon_type,
-      coupon_value: r.coupon_value,
+      discount: Number(r.discount),
       verification: byVoucher.get(r.id) ?? null,
     }))
   }
@@ -165,15 +161,10 @@ export function voucherRepository(db: Db, clock: Clock) {
   }
 
   return {
-    /**
-     * The merchant's voucher of this code; 'elsewhere' when the code is
-     * another merchant's (nothing of it is answered), null when no voucher has it.
-     */
-    async byCode(merchantId: number, code: string): Promise<VoucherRecord | 'elsewhere' | null> {
-      const owner = await db.selectFrom('vouchers').select(['id', 'merchant_id']).where('code', '=', code).executeTakeFirst()
-      if (!owner) return null
-      if (owner.merchant_id !== merchantId) return 'elsewhere'
-      return (await byId(merchantId, owner.id)) ?? null
+    /** The merchant's voucher of this code; null when none of its vouchers has it (another merchant's code included). */
+    async byCode(merchantId: number, code: string): Promise<VoucherRecord | null> {
+      const own = await db.selectFrom('vouchers').select('id').where('merchant_id', '=', merchantId).where('code', '=', code).executeTakeFirst()
+      return own ? ((await byId(merchantId, own.id)) ?? null) : null
     },
 
     byId,
@@ -295,8 +286,7 @@ export function voucherRepository(db: Db, clock: Clock) {
       const found = ids.length
         ? await verifications()
             .innerJoin('vouchers', 'vouchers.id', 'v.voucher_id')
-            .leftJoin('coupons', 'coupons.id', 'vouchers.coupon_id')
-            .select(['vouchers.kind', 'vouchers.code', 'vouchers.goods_name', 'vouchers.amount', 'coupons.coupon_type', 'coupons.coupon_value'])
+            .select(['vouchers.kind', 'vouchers.code', 'vouchers.goods_name', 'vouchers.amount', 'vouchers.discount'])
             .where(
               'v.id',
               'in',
@@ -314,8 +304,7 @@ export function voucherRepository(db: Db, clock: Clock) {
           code: r.code,
           goods_name: r.goods_name,
           amount: Number(r.amount),
-          coupon_type: r.coupon_type,
-          coupon_value: r.coupon_value,
+          discount: Number(r.discount),
         }))
       return { total: Number(figures.total), live: Number(figures.live ?? 0), amount: Number(figures.amount ?? 0), rows }
     },

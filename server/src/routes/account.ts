@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { isMainlandMobile } from '../../../app/src/utils/validation'
-import { authOf, tokenOf } from '../http/auth'
+import { authOf, STAFF_ACCOUNT_TYPE, tokenOf } from '../http/auth'
 import { apiOk, refuse, SESSION_LOST } from '../http/envelope'
 import { fields, operation } from '../http/operations'
 import { asText } from '../http/text'
@@ -15,6 +15,8 @@ export function isStrongEnough(password: string): boolean {
 }
 
 export const PASSWORD_RULE = '密码至少6位，且须同时包含字母和数字'
+
+export const STAFF_CANNOT_CLOSE = '员工账号不能自行注销，请联系店主关闭账号'
 
 type Body<T extends string> = { Body: Partial<Record<T, unknown>> }
 
@@ -51,16 +53,14 @@ export default async function accountRoutes(app: FastifyInstance) {
       const username = asText(request.body.username)
       const password = asText(request.body.password)
       if (!username || !password) throw refuse.badRequest('请输入账号和密码')
-      // a guessing address, then a locked account, is refused before any hashing
-      await throttles.beforeGuessing(request.ip)
+      // the check is taken from the address's and the account's budgets before any hashing, in one step each
       const account = await accounts.bySignInName(username)
-      const key = passwordKey(account, username)
-      await throttles.beforePassword(key)
+      const attempt = await throttles.passwordAttempt(passwordKey(account, username), request.ip)
       const valid = account
         ? await verifyPassword(password, account.password_hash)
         : await verifyNothing(password, app.config.passwordCost)
-      if (!account || !valid) throw await throttles.wrongPassword(key, request.ip)
-      await throttles.passwordAccepted(key)
+      if (!account || !valid) throw attempt.wrong()
+      await attempt.right()
       mustBeActive(account)
       return signedIn(account)
     },
@@ -83,8 +83,11 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (await accounts.bySignInName(mobile)) throw refuse.conflict('该手机号已被其他账号使用')
       } else if (key === SmsPurpose.register) {
         if (await accounts.bySignInName(mobile)) throw refuse.conflict('该手机号已注册')
-      } else if (!(await accounts.byPhone(mobile))) {
-        throw refuse.badRequest('该手机号未注册')
+      } else {
+        const account = await accounts.byPhone(mobile)
+        if (!account) throw refuse.badRequest('该手机号未注册')
+        // a closed account cannot sign in or reset its password: no code is sent for it
+        mustBeActive(account)
       }
       await smsCodes.send(mobile, key, request.ip)
       return apiOk(null, '验证码已发送')
@@ -165,7 +168,9 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   operation(app, 'getAccountLogouts', {
     async handler(request) {
-      const { accountId } = authOf(request)
+      const { accountId, accountType } = authOf(request)
+      // a staff account belongs to its shop: the owner closes it on the staff screen
+      if (accountType === STAFF_ACCOUNT_TYPE) throw refuse.forbidden(STAFF_CANNOT_CLOSE)
       const account = await accounts.byId(accountId)
       await accounts.closeForGood(accountId)
       await sessions.revokeAll(accountId)

@@ -1,15 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { authOf } from '../http/auth'
 import { adminOk, apiOk, refuse } from '../http/envelope'
 import { operation } from '../http/operations'
-import type { AdminPage } from '../http/paging'
-import { asId, asPage, asText } from '../http/text'
+import { AdminPageOf, Answer, Fields, NoFields, Page, PageSize, RecordId, Text } from '../http/schema'
+import { asId, asText } from '../http/text'
 import { Audience, contentRepository } from '../repositories/content'
 import { formatDate } from '../util/time'
 import { PICTURE_DOWNLOAD_PATH } from '../../../app/src/core/settings'
 import { pictureHost } from '../services/picture-host'
 
-type WithId = { Body: { id?: unknown }; Querystring: { id?: unknown } }
+const BannerById = Fields({ id: RecordId('轮播图不存在') })
+const Banner = Type.Object({ id: Type.Integer(), title: Type.String(), image: Type.String() })
+const BannerDetail = Type.Object({ ...Banner.properties, service: Type.String({ description: 'the rich text behind the banner' }) })
+
+const ArticleFields = {
+  id: Type.Integer(),
+  cate_id: Type.Integer(),
+  cate_name: Type.String(),
+  title: Type.String(),
+  main_img: Type.String(),
+  create_time: Type.String({ description: 'the day it was written, YYYY-MM-DD' }),
+}
+const ArticleEntry = Type.Object({ ...ArticleFields, summary: Type.String() })
+const Article = Type.Object({ ...ArticleFields, content: Type.String({ description: 'rich text' }) })
 
 /**
  * Banners (the carousel's detail texts, also offered without a session: they
@@ -24,24 +38,26 @@ type WithId = { Body: { id?: unknown }; Querystring: { id?: unknown } }
 export default async function contentRoutes(app: FastifyInstance) {
   const content = contentRepository(app.db)
 
-  async function bannerDetail(id: unknown) {
-    const bannerId = asId(id)
-    const banner = bannerId === null ? undefined : await content.banner(bannerId)
+  async function bannerDetail(id: number) {
+    const banner = await content.banner(id)
     if (!banner) throw refuse.notFound('轮播图不存在')
     return apiOk({ id: banner.id, title: banner.title, image: banner.image, service: banner.service })
   }
 
-  operation<WithId>(app, 'getBannerInfo', {
-    handler: async (request) => bannerDetail(request.body?.id),
+  operation(app, 'getBannerInfo', {
+    schema: { body: BannerById, response: { 200: Answer(BannerDetail) } },
+    handler: async (request) => bannerDetail(request.body.id),
   })
 
-  operation<WithId>(app, 'bannerInfo', {
+  operation(app, 'bannerInfo', {
     public: true,
+    schema: { querystring: BannerById, response: { 200: Answer(BannerDetail) } },
     handler: async (request) => bannerDetail(request.query.id),
   })
 
   operation(app, 'getBanner', {
     public: true,
+    schema: { querystring: NoFields(), response: { 200: Answer(Type.Array(Banner)) } },
     async handler() {
       const banners = await content.banners()
       return apiOk(banners.map((b) => ({ id: b.id, title: b.title, image: b.image })))
@@ -54,21 +70,29 @@ export default async function contentRoutes(app: FastifyInstance) {
   }
 
   operation(app, 'tabsList', {
+    schema: { querystring: NoFields(), response: { 200: Answer(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))) } },
     async handler() {
       const categories = await content.categories()
       return adminOk(categories.map((c) => ({ id: c.id, name: c.name })))
     },
   })
 
-  operation<{ Querystring: { page?: unknown; page_size?: unknown; cate_id?: unknown } }>(app, 'getArticleList', {
+  operation(app, 'getArticleList', {
+    schema: {
+      querystring: Fields({
+        page: Page(),
+        page_size: Type.Optional(PageSize()),
+        // no category (or 0) lists every category
+        cate_id: Type.Optional(Text({ pattern: '^\\s*\\d{0,10}\\s*$', maxLength: 100, refusal: { invalid: '分类有误' } })),
+      }),
+      response: { 200: Answer(AdminPageOf(ArticleEntry)) },
+    },
     async handler(request) {
-      const { page, page_size, cate_id } = request.query
-      // no category (or 0) lists every category
-      const given = cate_id === undefined || cate_id === '' || cate_id === '0' ? null : cate_id
-      const cateId = given === null ? null : asId(given)
-      if (given !== null && cateId === null) throw refuse.badRequest('分类有误')
-      const found = await content.articles({ audience: audienceOf(request), cateId, page: asPage(page), pageSize: asId(page_size) ?? undefined })
-      const answer: AdminPage<object> = {
+      const { page, page_size, cate_id = '' } = request.query
+      const cateId = Number(cate_id) === 0 ? null : asId(cate_id)
+      if (Number(cate_id) !== 0 && cateId === null) throw refuse.badRequest('分类有误')
+      const found = await content.articles({ audience: audienceOf(request), cateId, page, pageSize: page_size })
+      return adminOk({
         total: found.total,
         page: found.page,
         page_size: found.pageSize,
@@ -81,15 +105,14 @@ export default async function contentRoutes(app: FastifyInstance) {
           summary: a.summary,
           create_time: formatDate(Number(a.created_at)),
         })),
-      }
-      return adminOk(answer)
+      })
     },
   })
 
-  operation<WithId>(app, 'getArticleInfo', {
+  operation(app, 'getArticleInfo', {
+    schema: { querystring: Fields({ id: RecordId('文章不存在') }), response: { 200: Answer(Article) } },
     async handler(request) {
-      const id = asId(request.query.id)
-      const article = id === null ? undefined : await content.article(id, audienceOf(request))
+      const article = await content.article(request.query.id, audienceOf(request))
       if (!article) throw refuse.notFound('文章不存在')
       return adminOk({
         id: article.id,

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { apiOk } from '../http/envelope'
 import { operation } from '../http/operations'
+import { Answer, NoFields } from '../http/schema'
 import { settingOrigins } from '../http/security-headers'
 
 export const PolicyKeys = { privacy: 'policy.privacy', service: 'policy.service' } as const
@@ -33,8 +35,9 @@ export default async function documentRoutes(app: FastifyInstance) {
     "frame-ancestors 'none'",
   ].join('; ')
 
-  operation(app, 'getPolicyPrivacy', { public: true, handler: async () => apiOk(await text('privacy')) })
-  operation(app, 'getPolicyService', { public: true, handler: async () => apiOk(await text('service')) })
+  const schema = { body: NoFields(), response: { 200: Answer(Type.String({ description: 'the document as rich text' })) } }
+  operation(app, 'getPolicyPrivacy', { public: true, schema, handler: async () => apiOk(await text('privacy')) })
+  operation(app, 'getPolicyService', { public: true, schema, handler: async () => apiOk(await text('service')) })
 
   for (const which of ['privacy', 'service'] as const) {
     app.get(`/api/goods/${which}`, async (_request, reply) => {

@@ -1,12 +1,45 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../http/auth'
 import { apiOk, refuse } from '../http/envelope'
 import { pageWindow } from '../http/paging'
-import { anyText, fields, operation } from '../http/operations'
-import { asId, asPage } from '../http/text'
+import { operation } from '../http/operations'
+import { Answer, DateTime, Fields, Id, Page, PageSize, Yuan } from '../http/schema'
 import { groupGoodsRepository, jsonList, type GroupGoodsListRow, type StoredCombo } from '../repositories/group-goods'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
+
+const GoodsEntry = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  store_id: Type.Integer(),
+  supplier_name: Type.String({ description: "the store's name; empty when the store is gone" }),
+  category_name: Type.String(),
+  market_price: Yuan(),
+  max_price: Yuan(),
+  sales_sum: Type.Integer(),
+  stock: Type.Integer(),
+  start_time: DateTime(),
+  end_time: DateTime(),
+  /** 1 where the goods are offered on that platform. */
+  kuaishou: Type.Integer(),
+  weixin: Type.Integer(),
+  hongshu: Type.Integer(),
+})
+
+const GoodsPage = Type.Object({ count: Type.Integer(), list: Type.Array(GoodsEntry), page: Type.Integer(), page_size: Type.Integer() })
+
+const ComboItem = Type.Object({ id: Type.Integer(), name: Type.String(), market_price: Yuan() })
+const ComboEntry = Type.Object({ id: Type.Integer(), category_name: Type.String(), key: Type.Array(ComboItem) })
+
+const GoodsDetail = Type.Object({
+  ...GoodsEntry.properties,
+  click_count: Type.Integer(),
+  info: Type.Array(Type.Array(ComboEntry), { description: 'the combination: groups of entries with their items' }),
+  members: Type.Optional(Type.Object({ shortname: Type.String(), name: Type.String(), store_address: Type.String() })),
+  goods_image: Type.Array(Type.Object({ goods_id: Type.Integer(), uri: Type.String() })),
+  content: Type.String(),
+})
 
 /** A goods entry of the Goods tab. */
 function goodsEntry(row: GroupGoodsListRow) {
@@ -48,28 +81,26 @@ function comboGroups(text: string) {
 export default async function groupGoodsRoutes(app: FastifyInstance) {
   const goods = groupGoodsRepository(app.db)
 
-  operation<{ Querystring: { page?: string; page_size?: string } }>(app, 'getMemberGoodsList', {
-    schema: { querystring: fields({ page: anyText, page_size: anyText }) },
+  operation(app, 'getMemberGoodsList', {
+    schema: { querystring: Fields({ page: Page(), page_size: Type.Optional(PageSize()) }), response: { 200: Answer(GoodsPage) } },
     async handler(request) {
-      const page = asPage(request.query.page)
-      const { offset, limit } = pageWindow(page, asId(request.query.page_size) ?? undefined)
+      const { page, page_size } = request.query
+      const { offset, limit } = pageWindow(page, page_size)
       const { count, rows } = await goods.pageOfMerchant(merchantOf(request), offset, limit)
       return apiOk({ count, list: rows.map(goodsEntry), page, page_size: limit })
     },
   })
 
-  operation<{ Body: { id?: unknown } }>(app, 'getMemberGoodsDetail', {
-    schema: { body: fields({ id: anyText }) },
+  operation(app, 'getMemberGoodsDetail', {
+    schema: { body: Fields({ id: Id({ refusal: { missing: '请指定商品', wrongType: '请指定商品', invalid: '请指定商品' } }) }), response: { 200: Answer(GoodsDetail) } },
     async handler(request) {
-      const id = asId(request.body.id)
-      if (id === null) throw refuse.badRequest('请指定商品')
-      const row = await goods.byIdOfMerchant(merchantOf(request), id)
+      const row = await goods.byIdOfMerchant(merchantOf(request), request.body.id)
       if (!row) throw refuse.notFound('商品不存在')
       return apiOk({
         ...goodsEntry(row),
         click_count: row.suggested_users,
         info: comboGroups(row.combos_json),
-        members: row.store_name === null ? undefined : { shortname: row.store_shortname, name: row.store_name, store_address: row.store_address },
+        members: row.store_name === null ? undefined : { shortname: row.store_shortname ?? '', name: row.store_name, store_address: row.store_address ?? '' },
         goods_image: jsonList(row.images_json)
           .filter((uri): uri is string => typeof uri === 'string' && uri !== '')
           .map((uri) => ({ goods_id: row.id, uri })),

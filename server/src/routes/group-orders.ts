@@ -1,14 +1,43 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../http/auth'
 import { adminOk, apiOk, refuse } from '../http/envelope'
-import { pageWindow, type AdminPage } from '../http/paging'
-import { anyText, fields, operation } from '../http/operations'
-import { asId, asPage, asText } from '../http/text'
+import { pageWindow } from '../http/paging'
+import { operation } from '../http/operations'
+import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, Fields, Id, Open, Page, PageSize, Text, Yuan } from '../http/schema'
+import { asText } from '../http/text'
 import { groupOrderRepository, type GroupOrderFilter, type GroupOrderRow } from '../repositories/group-orders'
 import { voucherRepository } from '../repositories/vouchers'
 import { yuan } from '../util/money'
 import { addDays, formatDateTime, startOfDay } from '../util/time'
 import { orderVoucherView } from './vouchers/views'
+
+const OrderEntry = Type.Object({
+  id: Type.Integer(),
+  order_sn: Type.String(),
+  /** 0 unpaid, 1 paid, 2 refunded. */
+  pay_status: Type.Integer(),
+  /** 1 WeChat, 2 Alipay. */
+  pay_way: Type.Integer(),
+  is_pay: Type.Integer(),
+  total_amount: Yuan(),
+  discount_amount: Yuan(),
+  order_amount: Yuan(),
+  create_time: DateTime(),
+  pay_time: DateTime(),
+  store_name: Type.String(),
+})
+
+const OrderDetail = Type.Object({
+  ...OrderEntry.properties,
+  order_goods: Type.Array(
+    Type.Object({ goods_id: Type.Integer(), image: Type.String(), goods_name: Type.String(), goods_num: Type.Integer(), goods_price: Yuan() }),
+  ),
+  vouchers: Type.Array(Open(), { description: "the order's voucher codes (masked) with their states and verifications, as the counter shows them" }),
+})
+
+/** Days as "yyyy-mm-dd yyyy-mm-dd" (start first) or one "yyyy-mm-dd"; empty for none. */
+const DayRange = () => Type.Optional(Text({ maxLength: 100, examples: ['2026-03-01 2026-03-31'] }))
 
 /** An order as the order lists and the order detail show it. */
 function orderEntry(row: GroupOrderRow, timeZone: string) {
@@ -44,32 +73,28 @@ export function dayRange(value: unknown, timeZone: string): { from: number; unti
   return { from, until: startOfDay(addDays(last, 1), timeZone)! }
 }
 
-/** A code field of a filter: empty for none, else one of the codes allowed. */
-function codeFilter(value: unknown, allowed: readonly number[], message: string): number | null {
-  const text = asText(value).trim()
-  if (text === '') return null
-  const code = /^\d+$/.test(text) ? Number(text) : NaN
-  if (!allowed.includes(code)) throw refuse.badRequest(message)
-  return code
-}
-
-interface OrderListBody {
-  page_no?: unknown
-  page_size?: unknown
-  order_id?: unknown
-  create_time?: unknown
-  pay_way?: unknown
-  pay_status?: unknown
-}
 
 /** The merchant's group-buy orders: the Orders tab's two lists and the order detail. */
 export default async function groupOrderRoutes(app: FastifyInstance) {
   const orders = groupOrderRepository(app.db)
   const vouchers = voucherRepository(app.db, app.config.clock)
 
-  operation<{ Body: OrderListBody }>(app, 'getOrderListNew', {
+  operation(app, 'getOrderListNew', {
     schema: {
-      body: fields({ page_no: anyText, page_size: anyText, order_id: anyText, create_time: anyText, pay_way: anyText, pay_status: anyText }),
+      body: Fields({
+        page_no: Page(),
+        page_size: Type.Optional(PageSize()),
+        /** The order number, or a part of it. */
+        order_id: Type.Optional(Text()),
+        create_time: DayRange(),
+        pay_way: Type.Optional(CodeText([1, 2], '支付方式有误')),
+        pay_status: Type.Optional(CodeText([0, 1, 2], '订单状态有误')),
+      }),
+      response: {
+        200: Answer(
+          Type.Object({ count: Type.Integer(), income: Yuan(), refund_num: Yuan(), list: Type.Array(OrderEntry), page_no: Type.Integer(), page_size: Type.Integer() }),
+        ),
+      },
     },
     async handler(request) {
       const merchantId = merchantOf(request)
@@ -77,14 +102,14 @@ export default async function groupOrderRoutes(app: FastifyInstance) {
       const body = request.body
       const range = dayRange(body.create_time, timeZone)
       const filter: GroupOrderFilter = {
-        orderSn: asText(body.order_id).trim(),
+        orderSn: (body.order_id ?? '').trim(),
         from: range?.from,
         until: range?.until,
-        payWay: codeFilter(body.pay_way, [1, 2], '支付方式有误'),
-        payStatus: codeFilter(body.pay_status, [0, 1, 2], '订单状态有误'),
+        payWay: chosenCode(body.pay_way),
+        payStatus: chosenCode(body.pay_status),
       }
-      const pageNo = asPage(body.page_no)
-      const { offset, limit } = pageWindow(pageNo, asId(body.page_size) ?? undefined)
+      const pageNo = body.page_no
+      const { offset, limit } = pageWindow(pageNo, body.page_size)
       const page = await orders.page(merchantId, filter, offset, limit)
       return apiOk({
         count: page.count,
@@ -97,32 +122,27 @@ export default async function groupOrderRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<{ Body: { page?: unknown; time_range?: unknown } }>(app, 'orderlist', {
-    schema: { body: fields({ page: anyText, time_range: anyText }) },
+  operation(app, 'orderlist', {
+    schema: { body: Fields({ page: Page(), time_range: DayRange() }), response: { 200: Answer(AdminPageOf(OrderEntry)) } },
     async handler(request) {
       const merchantId = merchantOf(request)
       const timeZone = await orders.timezoneOf(merchantId)
       const range = dayRange(request.body.time_range, timeZone)
-      const page = asPage(request.body.page)
+      const { page } = request.body
       const { offset, limit } = pageWindow(page)
       const found = await orders.page(merchantId, { from: range?.from, until: range?.until }, offset, limit)
-      const answer: AdminPage<ReturnType<typeof orderEntry>> = {
-        total: found.count,
-        data: found.rows.map((row) => orderEntry(row, timeZone)),
-        page,
-        page_size: limit,
-      }
-      return adminOk(answer)
+      return adminOk({ total: found.count, data: found.rows.map((row) => orderEntry(row, timeZone)), page, page_size: limit })
     },
   })
 
-  operation<{ Querystring: { id?: string } }>(app, 'getOrderDetail', {
-    schema: { querystring: fields({ id: anyText }) },
+  operation(app, 'getOrderDetail', {
+    schema: {
+      querystring: Fields({ id: Id({ refusal: { missing: '请指定订单', wrongType: '请指定订单', invalid: '请指定订单' } }) }),
+      response: { 200: Answer(OrderDetail) },
+    },
     async handler(request) {
-      const id = asId(request.query.id)
-      if (id === null) throw refuse.badRequest('请指定订单')
       const merchantId = merchantOf(request)
-      const order = await orders.byIdOfMerchant(merchantId, id)
+      const order = await orders.byIdOfMerchant(merchantId, request.query.id)
       if (!order) throw refuse.notFound('订单不存在')
       const timeZone = await orders.timezoneOf(merchantId)
       return apiOk({

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { isMainlandMobile } from '../../../app/src/utils/validation'
+import { Type } from '@sinclair/typebox'
+import { MAINLAND_MOBILE } from '../../../app/src/utils/validation'
 import { authOf } from '../http/auth'
 import { apiOk, refuse } from '../http/envelope'
-import { fields, operation } from '../http/operations'
-import { asText } from '../http/text'
+import { operation } from '../http/operations'
+import { Answer, Fields, Text } from '../http/schema'
 import { SmsPurpose } from '../services/sms-codes'
+
+const PhoneChange = Fields({
+  phone: Text({ pattern: MAINLAND_MOBILE.source, maxLength: 11, examples: ['13900139000'], refusal: { invalid: '请输入正确的手机号' } }),
+  /** The code sent to the new number; not asked for when the number stays the same. */
+  code: Type.Optional(Text({ maxLength: 20 })),
+})
 
 /** The signed-in account's own details. */
 export default async function profileRoutes(app: FastifyInstance) {
@@ -15,12 +22,10 @@ export default async function profileRoutes(app: FastifyInstance) {
    * account could take a number it does not hold, which could then neither
    * register nor sign in to an account of its own.
    */
-  operation<{ Body: { phone?: unknown; code?: unknown } }>(app, 'getAccountUpdPhone', {
-    schema: { body: fields({}) },
+  operation(app, 'getAccountUpdPhone', {
+    schema: { body: PhoneChange, response: { 200: Answer(Type.Object({ phone: Type.String() })) } },
     async handler(request) {
-      const phone = asText(request.body.phone)
-      const code = asText(request.body.code)
-      if (!isMainlandMobile(phone)) throw refuse.badRequest('请输入正确的手机号')
+      const { phone, code = '' } = request.body
       const { accountId } = authOf(request)
       const account = await accounts.byId(accountId)
       if (account?.phone === phone) return apiOk({ phone }, '修改成功')

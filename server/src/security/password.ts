@@ -45,9 +45,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Burns the same time as a real check, so that a missing account answers as slowly as a wrong password. */
-let dummy: string | null = null
+let dummy: Promise<string> | null = null
 export async function verifyNothing(password: string, cost: number): Promise<false> {
-  dummy ??= await hashPassword('velmora-dummy-password', cost)
-  await verifyPassword(password, dummy)
+  // made once, also when the first checks arrive together
+  dummy ??= hashPassword('velmora-dummy-password', cost).catch((err) => {
+    dummy = null
+    throw err
+  })
+  await verifyPassword(password, await dummy)
   return false
 }

@@ -4,7 +4,7 @@
  * engine's text comes with blanks between Chinese characters and stray marks
  * before values; both are cleaned away before the labels are looked for.
  */
-import { RecogniserBusy, type TextRecogniser } from './text-recogniser'
+import { RecogniserBusy, type RecognitionModel, type TextRecogniser } from './text-recogniser'
 
 export interface LicenceFields {
   /** The kind of subject: "个体" for an individual business, "企业" for any other. */
@@ -84,6 +84,25 @@ function valueAfter(all: string[], labels: string[], known: string[]): Found | n
   return null
 }
 
+// ---------------------------------------------------------- plausibility
+
+const CJK_CHAR = new RegExp(`[${CJK}]`, 'u')
+
+/**
+ * A person's name as printed on Chinese documents: Chinese characters only
+ * (with the dot of minority names); anything else is a misreading, answered
+ * empty for the merchant to type.
+ */
+function personName(text: string): string {
+  const name = text.replace(/\s/g, '')
+  return new RegExp(`^[${CJK}]+(?:[·•][${CJK}]+)*$`, 'u').test(name) && [...name].length >= 2 && [...name].length <= 20 ? name : ''
+}
+
+/** An address in Chinese: no brackets, no run of Latin letters (the engine's misreadings look so); else empty. */
+function chineseAddress(text: string): string {
+  return CJK_CHAR.test(text) && !/[()（）[\]【】{}<>《》]/.test(text) && !/[A-Za-z]{2}/.test(text) ? text : ''
+}
+
 // ------------------------------------------------------------------ licence
 
 const L = {
@@ -127,13 +146,13 @@ export function readLicence(text: string): LicenceFields | null {
   const fields: LicenceFields = {
     reg_num: code ? creditCode(code.value || (all[code.at + 1] ?? '')) : '',
     names: get(L.name)?.value ?? '',
-    person: get(L.person)?.value ?? '',
-    address: get(L.address)?.value ?? '',
+    person: personName(get(L.person)?.value ?? ''),
+    address: chineseAddress(get(L.address)?.value ?? ''),
     name_s: '',
   }
   const kind = get(L.kind)?.value ?? ''
   const individual = kind.includes('个体') || (!kind && all.some((l) => startsWithLabel(l, '经营者')))
-  if (kind || fields.person) fields.name_s = individual ? '个体' : '企业'
+  if (kind || get(L.person)) fields.name_s = individual ? '个体' : '企业'
   return fields.reg_num || fields.names ? fields : null
 }
 
@@ -148,9 +167,19 @@ const ID = {
 }
 const ID_LABELS = [...Object.values(ID).flat(), '性别', '民族', '出生']
 const ID_NUMBER = /\d{17}[\dX]/
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
+/** Whether an identity number carries the check character its first 17 digits call for (GB 11643). */
+function isIdNumber(number: string): boolean {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(number[i]) * ID_WEIGHTS[i]
+  return number[17] === '10X98765432'[sum % 11]
+}
+
+/** The identity number in a text; empty when none is there or its check fails (a misreading, for the merchant to type). */
 function idNumber(text: string): string {
-  return ID_NUMBER.exec(text.replace(/\s/g, '').replace(/x/g, 'X'))?.[0] ?? ''
+  const found = ID_NUMBER.exec(text.replace(/\s/g, '').replace(/x/g, 'X'))?.[0] ?? ''
+  return found && isIdNumber(found) ? found : ''
 }
 
 export function readIdCardFront(text: string): IdCardFront | null {
@@ -169,8 +198,9 @@ export function readIdCardFront(text: string): IdCardFront | null {
       address += line.replace(STRAY, '')
     }
   }
-  if (!idcard && !name) return null
-  return { idname: name.replace(/\s/g, ''), idcard, address }
+  const idname = personName(name)
+  if (!idcard && !idname) return null
+  return { idname, idcard, address: chineseAddress(address) }
 }
 
 const DATE = /(\d{4})\s*[.\-/年]\s*(\d{1,2})\s*[.\-/月]\s*(\d{1,2})/
@@ -199,53 +229,111 @@ export type DocumentKind = 'licence' | 'idFront' | 'idBack'
 
 export type Reading<T> = { status: 'read'; fields: T } | { status: 'unreadable' } | { status: 'busy' }
 
-export interface DocumentReader {
-  /** Recognises a stored picture once and keeps its text a while, so a second look costs nothing. */
-  text(name: string, picture: () => Promise<Buffer>): Promise<{ status: 'read'; text: string } | { status: 'unreadable' } | { status: 'busy' }>
-  licence(name: string, picture: () => Promise<Buffer>): Promise<Reading<LicenceFields>>
-  idCardFront(name: string, picture: () => Promise<Buffer>): Promise<Reading<IdCardFront>>
-  idCardBack(name: string, picture: () => Promise<Buffer>): Promise<Reading<IdCardBack>>
-  /** Either side of an identity card, whichever the picture shows. */
-  idCard(name: string, picture: () => Promise<Buffer>): Promise<Reading<{ side: 'front'; fields: IdCardFront } | { side: 'back'; fields: IdCardBack }>>
+type IdCardSide = { side: 'front'; fields: IdCardFront } | { side: 'back'; fields: IdCardBack }
+
+/** Where a picture comes from: its stored name, its bytes when needed, and whose it is (for the turns of the recogniser). */
+export interface PictureSource {
+  name: string
+  picture: () => Promise<Buffer>
+  owner?: string
 }
 
-export function documentReader(recogniser: TextRecogniser, { keep = 64 }: { keep?: number } = {}): DocumentReader {
-  // the texts of the last pictures read, by stored name; only in memory
-  const recent = new Map<string, string>()
+export interface DocumentReader {
+  licence(source: PictureSource): Promise<Reading<LicenceFields>>
+  idCardFront(source: PictureSource): Promise<Reading<IdCardFront>>
+  idCardBack(source: PictureSource): Promise<Reading<IdCardBack>>
+  /** Either side of an identity card, whichever the picture shows. */
+  idCard(source: PictureSource): Promise<Reading<IdCardSide>>
+}
 
-  const reader: DocumentReader = {
-    async text(name, picture) {
-      const known = recent.get(name)
-      if (known !== undefined) return { status: 'read', text: known }
-      let text: string
+/** A document's fields, and the one number among them that the mixed models may read better. */
+interface Extractor<T> {
+  extract(text: string): T | null
+  /** Whether the number of the fields is missing (its check failed), and how to take it from another reading. */
+  numberMissing?(fields: T): boolean
+  withNumber?(fields: T, other: T): T
+}
+
+const LICENCE: Extractor<LicenceFields> = {
+  extract: readLicence,
+  numberMissing: (f) => f.reg_num === '',
+  withNumber: (f, other) => ({ ...f, reg_num: other.reg_num }),
+}
+const ID_FRONT: Extractor<IdCardFront> = {
+  extract: readIdCardFront,
+  numberMissing: (f) => f.idcard === '',
+  withNumber: (f, other) => ({ ...f, idcard: other.idcard }),
+}
+const ID_BACK: Extractor<IdCardBack> = { extract: readIdCardBack }
+const ID_CARD: Extractor<IdCardSide> = {
+  extract(text) {
+    const front = readIdCardFront(text)
+    if (front?.idcard) return { side: 'front', fields: front }
+    const back = readIdCardBack(text)
+    if (back) return { side: 'back', fields: back }
+    return front ? { side: 'front', fields: front } : null
+  },
+  numberMissing: (f) => f.side === 'front' && f.fields.idcard === '',
+  withNumber: (f, other) => (f.side === 'front' && other.side === 'front' ? { side: 'front', fields: { ...f.fields, idcard: other.fields.idcard } } : f),
+}
+
+/** The turns a picture is read in: upright first, then the others when nothing was found. */
+const TURNS = [0, 90, 270, 180] as const
+
+/**
+ * Reads documents out of stored pictures: upright with the Chinese model
+ * (names and addresses read best with it alone); a picture in which nothing
+ * is found is read again turned a quarter, three quarters and half round;
+ * a number that failed its check is read once more with the Chinese and
+ * English models together. Each reading of a stored picture is kept a while
+ * by its name, and one asked for while it runs is waited for, so sending the
+ * same picture again costs no recognition.
+ */
+export function documentReader(recogniser: TextRecogniser, { keep = 256 }: { keep?: number } = {}): DocumentReader {
+  // the texts of the last readings, by stored name, turn and model; only in memory
+  const recent = new Map<string, Promise<string | 'busy' | 'unreadable'>>()
+
+  function text(source: PictureSource, rotate: (typeof TURNS)[number], model: RecognitionModel): Promise<string | 'busy' | 'unreadable'> {
+    const key = `${source.name}:${rotate}:${model}`
+    const known = recent.get(key)
+    if (known) return known
+    const reading = (async () => {
       try {
-        text = await recogniser.recognise(await picture())
+        return await recogniser.recognise(await source.picture(), { owner: source.owner, rotate, model })
       } catch (err) {
-        return err instanceof RecogniserBusy ? { status: 'busy' } : { status: 'unreadable' }
+        return err instanceof RecogniserBusy ? ('busy' as const) : ('unreadable' as const)
       }
-      recent.set(name, text)
-      if (recent.size > keep) recent.delete(recent.keys().next().value!)
-      return { status: 'read', text }
-    },
-    licence: (name, picture) => read(name, picture, readLicence),
-    idCardFront: (name, picture) => read(name, picture, readIdCardFront),
-    idCardBack: (name, picture) => read(name, picture, readIdCardBack),
-    idCard: (name, picture) =>
-      read(name, picture, (text) => {
-        const front = readIdCardFront(text)
-        if (front?.idcard) return { side: 'front' as const, fields: front }
-        const back = readIdCardBack(text)
-        if (back) return { side: 'back' as const, fields: back }
-        return front ? { side: 'front' as const, fields: front } : null
-      }),
+    })()
+    recent.set(key, reading)
+    // a busy answer is not kept: the next look tries again
+    void reading.then((result) => {
+      if (result === 'busy' && recent.get(key) === reading) recent.delete(key)
+    })
+    if (recent.size > keep) recent.delete(recent.keys().next().value!)
+    return reading
   }
 
-  async function read<T>(name: string, picture: () => Promise<Buffer>, extract: (text: string) => T | null): Promise<Reading<T>> {
-    const result = await reader.text(name, picture)
-    if (result.status !== 'read') return result
-    const fields = extract(result.text)
-    return fields ? { status: 'read', fields } : { status: 'unreadable' }
+  async function read<T>(source: PictureSource, extractor: Extractor<T>): Promise<Reading<T>> {
+    for (const rotate of TURNS) {
+      const result = await text(source, rotate, 'chinese')
+      if (result === 'busy') return { status: 'busy' }
+      if (result === 'unreadable') return { status: 'unreadable' }
+      const fields = extractor.extract(result)
+      if (!fields) continue
+      if (extractor.numberMissing?.(fields)) {
+        const mixed = await text(source, rotate, 'mixed')
+        const other = typeof mixed === 'string' ? extractor.extract(mixed) : null
+        if (other && !extractor.numberMissing(other)) return { status: 'read', fields: extractor.withNumber!(fields, other) }
+      }
+      return { status: 'read', fields }
+    }
+    return { status: 'unreadable' }
   }
 
-  return reader
+  return {
+    licence: (source) => read(source, LICENCE),
+    idCardFront: (source) => read(source, ID_FRONT),
+    idCardBack: (source) => read(source, ID_BACK),
+    idCard: (source) => read(source, ID_CARD),
+  }
 }

@@ -52,34 +52,29 @@ export function smsCodeService(
      */
     async send(phone: string, purpose: SmsPurposeKey, address = ''): Promise<void> {
       await throttles.beforeSendingCode(address)
+      // one code a minute per number and purpose, taken in one step in the store, so that a burst sends one
+      const wait = await throttles.takeResend(phone, purpose, SmsCodeRules.resendSeconds)
+      if (wait > 0) throw refuse.tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
+      if (!(await throttles.takeCodeForPhone(phone))) {
+        await throttles.codeNotSent(phone, purpose, { counted: false })
+        throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
+      }
       const now = nowSeconds()
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(16).toString('base64')
-      const id = await codes.issue(
-        {
-          phone,
-          purpose,
-          salt,
-          code_hash: hashCode(salt, phone, purpose, code).toString('hex'),
-          created_at: now,
-          expires_at: now + SmsCodeRules.ttlSeconds,
-        },
-        now - SmsCodeRules.resendSeconds,
-      )
-      if (id === null) {
-        const latest = await codes.latest(phone, purpose)
-        // bigint columns may come back as text from some drivers
-        const wait = Math.max(1, Number(latest?.created_at ?? now) + SmsCodeRules.resendSeconds - now)
-        throw refuse.tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
-      }
-      if (!(await throttles.takeCodeForPhone(phone))) {
-        await codes.remove(id)
-        throw refuse.tooMany('该手机号今日获取验证码次数已达上限，请明天再试')
-      }
+      const id = await codes.issue({
+        phone,
+        purpose,
+        salt,
+        code_hash: hashCode(salt, phone, purpose, code).toString('hex'),
+        created_at: now,
+        expires_at: now + SmsCodeRules.ttlSeconds,
+      })
       try {
         await gateway.deliver({ phone, purpose, code, text: messageText(purpose, code) })
       } catch (err) {
         await codes.remove(id)
+        await throttles.codeNotSent(phone, purpose, { counted: true })
         log.warn({ purpose, reason: err instanceof Error ? err.message : String(err) }, 'SMS delivery failed')
         throw new Refusal(Codes.failed, '验证码发送失败，请稍后再试')
       }
@@ -92,20 +87,26 @@ export function smsCodeService(
       if (!row) throw refuse.badRequest('请先获取验证码')
       if (row.spent_at !== null) throw refuse.badRequest('验证码已失效，请重新获取')
       if (Number(row.expires_at) <= nowSeconds()) throw refuse.badRequest('验证码已过期，请重新获取')
-      await throttles.beforeCheckingCode(phone, address)
+      const check = await throttles.codeCheck(phone, address)
       const tries = await codes.countTry(row.id, SmsCodeRules.maxTries)
-      if (tries === null) throw refuse.badRequest('验证码错误次数过多，请重新获取')
+      if (tries === null) {
+        await check.release()
+        throw refuse.badRequest('验证码错误次数过多，请重新获取')
+      }
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = hashCode(row.salt, phone, purpose, code)
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-        await throttles.wrongCode(address)
         throw refuse.badRequest(tries >= SmsCodeRules.maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
       }
+      await check.release()
       if (!(await codes.spend(row.id, nowSeconds()))) throw refuse.badRequest('验证码已失效，请重新获取')
     },
 
-    /** Forgets the codes of a phone (its account was deleted). */
-    forgetPhone: (phone: string) => codes.forgetPhone(phone),
+    /** Forgets the codes of a phone (its account was deleted), so that the number can register again at once. */
+    async forgetPhone(phone: string): Promise<void> {
+      await codes.forgetPhone(phone)
+      for (const purpose of Object.values(SmsPurpose)) await throttles.codeNotSent(phone, purpose, { counted: false })
+    },
   }
 }
 

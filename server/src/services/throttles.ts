@@ -31,7 +31,12 @@ export const ThrottleRules = {
   /** Codes that are no voucher of the caller's shop, by one account and from one client address. */
   voucherMissesPerAccount: { limit: 10, windowSeconds: 15 * MINUTE },
   voucherMissesPerAddress: { limit: 30, windowSeconds: 15 * MINUTE },
+  /** Test notices to one device, by anyone of its shop. */
+  testNoticesPerDevice: { limit: 1, windowSeconds: 5 },
 } as const
+
+export type CreationKind = 'accounts' | 'stores' | 'merchants'
+const CREATION_WORDS: Record<CreationKind, string> = { accounts: '创建账号', stores: '新建门店', merchants: '添加商户' }
 
 /** "5分钟" or "3小时", rounded up. */
 export function waitText(seconds: number): string {
@@ -63,48 +68,93 @@ export function throttleService(throttles: ThrottleRepository) {
     await throttles.prune()
   }
 
-  async function refuseBusyAddress(address: string) {
-    const state = await throttles.peek(addressFailures(address), R.addressFailures.windowSeconds)
-    if (state.hits >= R.addressFailures.limit) throw refuse.tooMany(`尝试次数过多，请${waitText(state.windowLeft)}后再试`)
+  const lockSeconds = (hits: number) => {
+    const rule = R.passwordFailures
+    return Math.min(rule.maxLockSeconds, rule.firstLockSeconds * 2 ** Math.max(0, hits - rule.free))
+  }
+  /** How many doublings the password lock makes before it reaches its longest. */
+  const lockSteps = Math.ceil(Math.log2(R.passwordFailures.maxLockSeconds / R.passwordFailures.firstLockSeconds))
+
+  /** Takes one guess from an address's budget, or refuses. */
+  async function takeAddressGuess(address: string): Promise<string> {
+    const key = addressFailures(address)
+    await counted()
+    if (!(await throttles.take(key, R.addressFailures.windowSeconds, R.addressFailures.limit))) {
+      const state = await throttles.peek(key, R.addressFailures.windowSeconds)
+      throw refuse.tooMany(`尝试次数过多，请${waitText(state.windowLeft)}后再试`)
+    }
+    return key
+  }
+
+  /** Takes a budget of each key in turn; when one refuses, those already taken are given back. */
+  async function takeAll(keys: { key: string; windowSeconds: number; limit: number }[]): Promise<{ key: string; windowSeconds: number } | null> {
+    const taken: string[] = []
+    for (const k of keys) {
+      if (!(await throttles.take(k.key, k.windowSeconds, k.limit))) {
+        for (const key of taken) await throttles.release(key)
+        return k
+      }
+      taken.push(k.key)
+    }
+    return null
   }
 
   return {
-    /** Before anything is looked up for a guess: refuses an address that guessed too often. */
-    beforeGuessing: (address: string) => refuseBusyAddress(address),
-
-    /** Before a password is checked: refuses an account (or account name) that is locked. */
-    async beforePassword(accountKey: string): Promise<void> {
-      const state = await throttles.peek(`pw-fail:${accountKey}`, R.passwordFailures.windowSeconds)
-      if (state.lockLeft > 0) throw refuse.tooMany(`密码错误次数过多，请${waitText(state.lockLeft)}后再试`)
+    /**
+     * Takes one password check for an account (or account name) and the
+     * client address before any hashing, as single steps in the store: a
+     * locked account, or an address that guessed too often, is refused here.
+     * The check answers with `right()` or `wrong()`.
+     */
+    async passwordAttempt(accountKey: string, address: string) {
+      const guessKey = await takeAddressGuess(address)
+      const key = `pw-fail:${accountKey}`
+      const taken = await throttles.attempt(key, R.passwordFailures.windowSeconds, R.passwordFailures.free, lockSeconds, lockSteps)
+      if (!taken) {
+        // refused before any check: no guess was made from the address
+        await throttles.release(guessKey)
+        const state = await throttles.peek(key, R.passwordFailures.windowSeconds)
+        throw refuse.tooMany(`密码错误次数过多，请${waitText(state.lockLeft)}后再试`)
+      }
+      return {
+        /** A right password ends the count of wrong ones and is no guess of the address. */
+        async right() {
+          await throttles.clear(key)
+          await throttles.release(guessKey)
+        },
+        /** The refusal of a wrong password: the lock this attempt set, if any. */
+        wrong() {
+          if (taken.lockLeft === 0) return refuse.badRequest('账号或密码错误')
+          return refuse.tooMany(`密码错误次数过多，请${waitText(taken.lockLeft)}后再试`)
+        },
+      }
     },
 
-    /** After a wrong password: counts it, and locks the account once its free tries are used. Answers the refusal to give. */
-    async wrongPassword(accountKey: string, address: string) {
-      const rule = R.passwordFailures
-      await counted()
-      await throttles.hit(addressFailures(address), R.addressFailures.windowSeconds)
-      const { hits } = await throttles.hit(`pw-fail:${accountKey}`, rule.windowSeconds)
-      if (hits < rule.free) return refuse.badRequest('账号或密码错误')
-      const seconds = Math.min(rule.maxLockSeconds, rule.firstLockSeconds * 2 ** (hits - rule.free))
-      await throttles.lock(`pw-fail:${accountKey}`, seconds)
-      return refuse.tooMany(`密码错误次数过多，请${waitText(seconds)}后再试`)
-    },
-
-    /** A right password (or a reset by code) ends the count of wrong ones. */
+    /** A reset by code ends the count of wrong passwords. */
     passwordAccepted: (accountKey: string) => throttles.clear(`pw-fail:${accountKey}`),
 
     /** Before a code is sent: the address's hourly and daily count. */
     async beforeSendingCode(address: string): Promise<void> {
       await counted()
       const key = addressKey(address)
-      for (const [name, rule] of [
-        ['hour', R.codesPerAddressHour],
-        ['day', R.codesPerAddressDay],
-      ] as const) {
-        if (!(await throttles.take(`sms-send:addr-${name}:${key}`, rule.windowSeconds, rule.limit))) {
-          throw refuse.tooMany('获取验证码过于频繁，请稍后再试')
-        }
-      }
+      const refused = await takeAll([
+        { key: `sms-send:addr-hour:${key}`, windowSeconds: R.codesPerAddressHour.windowSeconds, limit: R.codesPerAddressHour.limit },
+        { key: `sms-send:addr-day:${key}`, windowSeconds: R.codesPerAddressDay.windowSeconds, limit: R.codesPerAddressDay.limit },
+      ])
+      if (refused) throw refuse.tooMany('获取验证码过于频繁，请稍后再试')
+    },
+
+    /** Takes the one code a number and purpose may have in `seconds`; answers 0, or the seconds to wait. */
+    async takeResend(phone: string, purpose: string, seconds: number): Promise<number> {
+      const key = `sms-send:resend:${purpose}:${phone}`
+      if (await throttles.take(key, seconds, 1)) return 0
+      return Math.max(1, (await throttles.peek(key, seconds)).windowLeft)
+    },
+
+    /** A code whose delivery failed neither counts nor holds the next one back. */
+    async codeNotSent(phone: string, purpose: string, { counted }: { counted: boolean }): Promise<void> {
+      await throttles.clear(`sms-send:resend:${purpose}:${phone}`)
+      if (counted) await throttles.release(`sms-send:phone:${phone}`)
     },
 
     /** Counts a code sent to a number; false when the number had its codes for the day. */
@@ -112,48 +162,94 @@ export function throttleService(throttles: ThrottleRepository) {
       return (await throttles.take(`sms-send:phone:${phone}`, R.codesPerPhone.windowSeconds, R.codesPerPhone.limit)) !== null
     },
 
-    /** Before a code is checked: the number's budget of checks and the address's wrong guesses. */
-    async beforeCheckingCode(phone: string, address: string): Promise<void> {
-      await refuseBusyAddress(address)
+    /**
+     * Before a code is checked: takes a guess of the address and one of the
+     * number's checks, or refuses. A right code (or one that could not be
+     * checked) gives the address's guess back with `release()`; a wrong one
+     * leaves it counted.
+     */
+    async codeCheck(phone: string, address: string) {
+      const guessKey = await takeAddressGuess(address)
       const rule = R.codeChecksPerPhone
-      if (!(await throttles.take(`code-check:phone:${phone}`, rule.windowSeconds, rule.limit))) {
-        const state = await throttles.peek(`code-check:phone:${phone}`, rule.windowSeconds)
+      const key = `code-check:phone:${phone}`
+      if (!(await throttles.take(key, rule.windowSeconds, rule.limit))) {
+        await throttles.release(guessKey)
+        const state = await throttles.peek(key, rule.windowSeconds)
         throw refuse.tooMany(`验证码错误次数过多，请${waitText(state.windowLeft)}后再试`)
       }
+      return { release: () => throttles.release(guessKey) }
     },
 
-    /** After a wrong code: counts it against the address. */
-    async wrongCode(address: string): Promise<void> {
-      await counted()
-      await throttles.hit(addressFailures(address), R.addressFailures.windowSeconds)
-    },
-
-    /**
-     * Before a voucher code is looked up: the account's budget of look-ups,
-     * and the codes it and the client address got wrong, so that codes
-     * cannot be found by trying them.
-     */
-    async beforeVoucherLookup(accountId: number, address: string): Promise<void> {
-      const missesOf = [
-        [`voucher-miss:account:${accountId}`, R.voucherMissesPerAccount],
-        [`voucher-miss:addr:${addressKey(address)}`, R.voucherMissesPerAddress],
-      ] as const
-      for (const [key, rule] of missesOf) {
-        const state = await throttles.peek(key, rule.windowSeconds)
-        if (state.hits >= rule.limit) throw refuse.tooMany(`券码错误次数过多，请${waitText(state.windowLeft)}后再试`)
-      }
+    /** Before a voucher code is looked up: the account's budget of look-ups, known codes or not. */
+    async beforeVoucherLookup(accountId: number): Promise<void> {
       const rule = R.voucherLookupsPerAccount
       await counted()
-      if (!(await throttles.take(`voucher-lookup:account:${accountId}`, rule.windowSeconds, rule.limit))) {
-        const state = await throttles.peek(`voucher-lookup:account:${accountId}`, rule.windowSeconds)
+      const key = `voucher-lookup:account:${accountId}`
+      if (!(await throttles.take(key, rule.windowSeconds, rule.limit))) {
+        const state = await throttles.peek(key, rule.windowSeconds)
         throw refuse.tooMany(`查询券码过于频繁，请${waitText(state.windowLeft)}后再试`)
       }
     },
 
-    /** After a code that is no voucher of the caller's shop: counts it against the account and the address. */
+    /**
+     * Before answering that a code is no voucher of the caller's shop: takes
+     * a miss of the account and of the client address, or refuses for the
+     * rest of the window, so that codes cannot be found by trying them.
+     */
     async voucherMiss(accountId: number, address: string): Promise<void> {
-      await throttles.hit(`voucher-miss:account:${accountId}`, R.voucherMissesPerAccount.windowSeconds)
-      await throttles.hit(`voucher-miss:addr:${addressKey(address)}`, R.voucherMissesPerAddress.windowSeconds)
+      const refused = await takeAll([
+        { key: `voucher-miss:account:${accountId}`, ...R.voucherMissesPerAccount },
+        { key: `voucher-miss:addr:${addressKey(address)}`, ...R.voucherMissesPerAddress },
+      ])
+      if (refused) {
+        const state = await throttles.peek(refused.key, refused.windowSeconds)
+        throw refuse.tooMany(`券码错误次数过多，请${waitText(state.windowLeft)}后再试`)
+      }
+    },
+
+    /** Before a test notice is sent to a device: one every few seconds, whoever of the shop asks. */
+    async beforeTestNotice(deviceType: number, deviceNo: string): Promise<void> {
+      const rule = R.testNoticesPerDevice
+      const key = `device-notice:${deviceType}:${deviceNo}`
+      await counted()
+      if (!(await throttles.take(key, rule.windowSeconds, rule.limit))) {
+        const state = await throttles.peek(key, rule.windowSeconds)
+        throw refuse.tooMany(`测试通知发送过于频繁，请${Math.max(1, state.windowLeft)}秒后再试`)
+      }
+    },
+
+    /**
+     * Creates something an account may make only so many of an hour and a
+     * day (sign-in accounts, stores, merchants): the count is taken first,
+     * in one step each, and given back when the creation fails (or, by
+     * `created`, made nothing after all).
+     */
+    async creating<T>(
+      kind: CreationKind,
+      accountId: number,
+      limits: { hour: number; day: number },
+      create: () => Promise<T>,
+      created: (result: T) => boolean = () => true,
+    ): Promise<T> {
+      const keys = [
+        { key: `create:${kind}:hour:${accountId}`, windowSeconds: HOUR, limit: limits.hour },
+        { key: `create:${kind}:day:${accountId}`, windowSeconds: DAY, limit: limits.day },
+      ]
+      await counted()
+      const refused = await takeAll(keys)
+      if (refused) {
+        const state = await throttles.peek(refused.key, refused.windowSeconds)
+        throw refuse.tooMany(`${CREATION_WORDS[kind]}过于频繁，请${waitText(state.windowLeft)}后再试`)
+      }
+      let result: T
+      try {
+        result = await create()
+      } catch (err) {
+        for (const { key } of keys) await throttles.release(key)
+        throw err
+      }
+      if (!created(result)) for (const { key } of keys) await throttles.release(key)
+      return result
     },
 
     prune: () => throttles.prune(),

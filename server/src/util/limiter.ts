@@ -10,12 +10,13 @@ export class Busy extends Error {
 
 export interface Limiter {
   run<T>(task: () => Promise<T>): Promise<T>
-  /** Tasks running and waiting now. */
-  readonly load: { running: number; waiting: number }
+  /** Tasks running and waiting now, and the tasks run since the start. */
+  readonly load: { running: number; waiting: number; started: number }
 }
 
 export function limiter(concurrency: number, maxWaiting: number): Limiter {
   let running = 0
+  let started = 0
   const waiting: (() => void)[] = []
   const release = () => {
     running--
@@ -33,6 +34,7 @@ export function limiter(concurrency: number, maxWaiting: number): Limiter {
       } else {
         running++
       }
+      started++
       try {
         return await task()
       } finally {
@@ -40,7 +42,7 @@ export function limiter(concurrency: number, maxWaiting: number): Limiter {
       }
     },
     get load() {
-      return { running, waiting: waiting.length }
+      return { running, waiting: waiting.length, started }
     },
   }
 }

@@ -7,13 +7,17 @@ export function yuan(fen: number | null | undefined): string {
 }
 
 /**
- * Reads a yuan amount typed by a user ("12", "12.5", "12.50") as fen; null
- * when it is not one. Amounts stay below ten million yuan, so that the fen
+ * A yuan amount as a user types it ("12", "12.5", "12.50"), as a regular
+ * expression's source. Amounts stay below ten million yuan, so that the fen
  * fit the stores' 32-bit whole-number columns.
  */
+export const YUAN_TYPED = '\\d{1,7}(?:\\.\\d{1,2})?'
+const YUAN_TEXT = new RegExp(`^${YUAN_TYPED}$`)
+
+/** Reads a yuan amount typed by a user as fen; null when it is not one. */
 export function parseYuan(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) return null
+  if (!YUAN_TEXT.test(text)) return null
   const [whole, frac = ''] = text.split('.')
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
 }

@@ -32,7 +32,7 @@ export function incomingDir(dataDir: string): string {
   return path.join(dataDir, 'uploads-incoming')
 }
 
-const newName = (type: PictureType) => `${randomBytes(16).toString('hex')}.${type}`
+const newName = (type: string) => `${randomBytes(16).toString('hex')}.${type}`
 
 /** Writes the bytes under a new random name and answers that name. */
 export async function storePicture(folder: string, bytes: Buffer, type: PictureType): Promise<string> {
@@ -42,10 +42,17 @@ export async function storePicture(folder: string, bytes: Buffer, type: PictureT
   return name
 }
 
-export interface StoredPicture {
+export interface ArrivedPicture<T extends string = PictureType> {
+  /** Where it was written while it arrived, beside the uploads folder (never served). */
+  temp: string
+  type: T
+  bytes: number
+}
+
+export interface StoredPicture<T extends string = PictureType> {
   /** The file's name in the uploads folder. */
   name: string
-  type: PictureType
+  type: T
   bytes: number
 }
 
@@ -54,22 +61,23 @@ export type PictureRefusal = 'not-picture' | 'too-large'
 
 /**
  * Streams an uploaded file to disk without holding it in memory: it is
- * written beside the uploads folder while it arrives and moved in under a
- * random name only when it is whole, of a known kind and not cut off at the
- * size limit (`truncated`, as multipart parsers mark a file stopped there).
- * A refused file is read to its end and dropped, so the request completes.
+ * written beside the uploads folder while it arrives, and kept there only
+ * when it is whole, of a known kind by its first bytes (a picture, unless
+ * `detect` tells other kinds apart), and not cut off at
+ * the size limit (`truncated`, as multipart parsers mark a file stopped
+ * there); `keepPicture` then moves it in. A refused file is read to its end
+ * and dropped, so the request completes.
  */
-export async function storePictureStream(
+export async function receivePictureStream<T extends string = PictureType>(
   source: Readable & { truncated?: boolean },
-  folder: string,
   incoming: string,
-): Promise<StoredPicture | PictureRefusal> {
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 })
+  detect: (bytes: Buffer) => T | null = pictureType as (bytes: Buffer) => T | null,
+): Promise<ArrivedPicture<T> | PictureRefusal> {
   await fs.mkdir(incoming, { recursive: true, mode: 0o700 })
   const temp = path.join(incoming, `${randomBytes(16).toString('hex')}.part`)
   const out = createWriteStream(temp, { flags: 'wx', mode: 0o600 })
   let head = Buffer.alloc(0)
-  let type: PictureType | null = null
+  let type: T | null = null
   let refused = false
   let bytes = 0
   try {
@@ -79,7 +87,7 @@ export async function storePictureStream(
       if (type === null) {
         head = Buffer.concat([head, chunk]).subarray(0, SIGNATURE_BYTES)
         if (head.length >= SIGNATURE_BYTES) {
-          type = pictureType(head)
+          type = detect(head)
           if (type === null) {
             refused = true
             continue
@@ -90,17 +98,23 @@ export async function storePictureStream(
     }
     out.end()
     await once(out, 'finish')
-    type ??= refused ? null : pictureType(head)
+    type ??= refused ? null : detect(head)
     if (source.truncated) return await dropped(temp, 'too-large')
     if (refused || type === null) return await dropped(temp, 'not-picture')
-    const name = newName(type)
-    await fs.rename(temp, path.join(folder, name))
-    return { name, type, bytes }
+    return { temp, type, bytes }
   } catch (err) {
     out.destroy()
     await fs.rm(temp, { force: true })
     throw err
   }
+}
+
+/** Moves an arrived picture into the uploads folder under a new random name. */
+export async function keepPicture<T extends string>(arrived: ArrivedPicture<T>, folder: string): Promise<StoredPicture<T>> {
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 })
+  const name = newName(arrived.type)
+  await fs.rename(arrived.temp, path.join(folder, name))
+  return { name, type: arrived.type, bytes: arrived.bytes }
 }
 
 async function dropped(temp: string, reason: PictureRefusal): Promise<PictureRefusal> {

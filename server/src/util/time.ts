@@ -69,14 +69,28 @@ export function formatDate(seconds: number, timeZone = 'Asia/Shanghai'): string 
   return dayText(wallClock(seconds, timeZone))
 }
 
-/** The first second of a calendar day "YYYY-MM-DD" in the zone; null for a malformed day. */
+/**
+ * The first second of a calendar day "YYYY-MM-DD" in the zone; null for a
+ * malformed day. On most days that is midnight at the offset in force then;
+ * where a change of offset skips midnight (Santiago, Havana) the day begins
+ * at the change, so the first second whose date is that day is looked for.
+ */
 export function startOfDay(day: string, timeZone = 'Asia/Shanghai'): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
   if (!m) return null
   const utc = Date.UTC(+m[1], +m[2] - 1, +m[3]) / 1000
   if (formatDate(utc, 'UTC') !== day) return null
-  const guess = utc - zoneOffset(utc, timeZone)
-  return utc - zoneOffset(guess, timeZone)
+  const midnight = utc - zoneOffset(utc - zoneOffset(utc, timeZone), timeZone)
+  if (formatDate(midnight, timeZone) === day && formatDate(midnight - 1, timeZone) < day) return midnight
+  // offsets run from -12 to +14 hours: 15 hours before UTC midnight is still the day before, 15 after is the day
+  let before = utc - 15 * 3600
+  let from = utc + 15 * 3600
+  while (from - before > 1) {
+    const mid = Math.floor((before + from) / 2)
+    if (formatDate(mid, timeZone) >= day) from = mid
+    else before = mid
+  }
+  return from
 }
 
 /** The calendar day `days` after "YYYY-MM-DD". */

@@ -4,6 +4,9 @@ import { randomInt } from 'node:crypto'
 /** Digits of a voucher code. */
 export const VOUCHER_CODE_DIGITS = 12
 
+/** How long after a verification it can be undone; the shop's takings of it count as settled after that. */
+export const UNDO_WINDOW_SECONDS = 60 * 60
+
 /** How long a group-buy voucher can be used after payment. */
 export const VOUCHER_VALID_DAYS = 90
 

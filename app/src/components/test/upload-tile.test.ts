@@ -25,17 +25,17 @@ describe('upload tile', () => {
   })
 
   it.each([
-    ['another code', JSON.stringify({ code: 400, msg: '只能上传图片', data: null })],
-    ['code 0 as text', JSON.stringify({ code: '0', data: { oss_url: 'x' } })],
-    ['code 0 without an address', JSON.stringify({ code: 0, data: {} })],
-    ['an answer that is no JSON', '<html>502</html>'],
-  ])('adds nothing and shows nothing on %s', async (_label, answer) => {
+    ['a refusal', JSON.stringify({ code: 400, msg: '图片不能超过10MB', data: null }), '图片不能超过10MB'],
+    ['code 0 as text', JSON.stringify({ code: '0', data: { oss_url: 'x' } }), '上传失败，请稍后再试'],
+    ['code 0 without an address', JSON.stringify({ code: 0, data: {} }), '上传失败，请稍后再试'],
+    ['an answer that is no JSON', '<html>502</html>', '上传失败，请稍后再试'],
+  ])('adds nothing on %s and says why: "%s"', async (_label, answer, text) => {
     const { ctx, tile, pictures } = setup()
     ctx.media.picks.push([file('a.png')])
     ctx.api.answer('uploading', answer)
     await tile.pick()
     expect(pictures()).toEqual([])
-    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.ui.toasts).toEqual([{ text }])
   })
 
   it('adds nothing and shows nothing when the upload gets no answer, or the picker is cancelled', async () => {
@@ -48,6 +48,16 @@ describe('upload tile', () => {
     await tile.pick()
     expect(pictures()).toEqual([])
     expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('sends no picture that its check refuses, and says why', async () => {
+    const { ctx, tile, pictures } = setup(2, [], { check: (f: { name: string }) => (f.name.endsWith('.webp') ? '只收jpg/png/gif' : null) })
+    ctx.media.picks.push([file('a.webp'), file('b.png')])
+    ctx.api.answer('uploading', accepted('https://shop.example/uploads/b.png'))
+    await tile.pick()
+    expect(ctx.api.callsOf('uploading')).toEqual([{ file: 'blob:b.png' }])
+    expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/b.png' }])
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['只收jpg/png/gif', '上传成功'])
   })
 
   it('offers no picking when full, and takes a new picture only after a deletion', async () => {
@@ -96,6 +106,16 @@ describe('upload tile for document pictures', () => {
     expect(pictures()).toEqual([{ url: 'https://shop.example/uploads/l.png' }])
     expect(ctx.ui.toasts).toEqual([])
     expect(seen).toEqual([{ code, msg: '', data: { uri: 'https://shop.example/uploads/l.png' } }])
+  })
+
+  it('says "识别中…" while the server reads the picture, and shows the refusal of a picture it did not keep', async () => {
+    const { ctx, tile, pictures } = setup(1, [], { ...documentTile, loadingText: '识别中…' })
+    ctx.media.picks.push([file('licence.png')])
+    ctx.api.answer('getFileImage', JSON.stringify({ code: 403, msg: '员工账号仅能查看数据，不能修改', data: null }))
+    await tile.pick()
+    expect(ctx.api.callsOf('getFileImage')).toEqual([{ file: 'blob:licence.png', cate: 2, loadingText: '识别中…' }])
+    expect(pictures()).toEqual([])
+    expect(ctx.ui.toasts).toEqual([{ text: '员工账号仅能查看数据，不能修改' }])
   })
 
   it('removes every picture with the address of the one removed when asked to', async () => {

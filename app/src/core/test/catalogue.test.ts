@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALL_OPERATIONS, CATALOGUE, COUNTER_OPERATIONS, createApi, type AnyOperationName } from '../catalogue'
+import { ALL_OPERATIONS, CATALOGUE, COUNTER_OPERATIONS, COUPON_OPERATIONS, createApi, SHOP_OPERATIONS, type AnyOperationName } from '../catalogue'
 import { createHttpClient } from '../http'
 import { createFakeClock, createFakeNav, createFakeStorage, createFakeTransport, createFakeUi } from '../../platform/fake'
 import type { HttpRequest, UploadRequest } from '../../platform/types'
@@ -40,12 +40,18 @@ describe('operation catalogue', () => {
     expect(Object.keys(CATALOGUE)).toHaveLength(96)
   })
 
-  it('keeps the counter operations apart from the 96, on paths of their own', () => {
-    const names = Object.keys(COUNTER_OPERATIONS)
+  it('keeps the counter\'s, the coupon editor\'s and the shop\'s operations apart from the 96 and from each other, on paths of their own', () => {
+    const tables = [CATALOGUE, COUNTER_OPERATIONS, COUPON_OPERATIONS, SHOP_OPERATIONS]
+    const names = tables.flatMap((t) => Object.keys(t))
+    expect(new Set(names).size).toBe(names.length)
+    expect(Object.keys(ALL_OPERATIONS)).toHaveLength(names.length)
     const paths = new Set<string>(Object.values(CATALOGUE).map((op) => op.path))
-    expect(names.filter((name) => name in CATALOGUE)).toEqual([])
-    expect(Object.values(COUNTER_OPERATIONS).filter((op) => paths.has(op.path))).toEqual([])
-    expect(Object.keys(ALL_OPERATIONS)).toHaveLength(96 + names.length)
+    for (const table of tables.slice(1)) {
+      for (const op of Object.values(table)) {
+        expect(paths.has(op.path), op.path).toBe(false)
+        paths.add(op.path)
+      }
+    }
   })
 
   it('each named function sends its own method and path through the client, with the request passed through', async () => {

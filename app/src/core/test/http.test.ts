@@ -188,6 +188,16 @@ describe('uploads', () => {
     expect(ui.loading).toBeNull()
   })
 
+  it('says what the upload asks its indicator to say, and sends that as no field', async () => {
+    const { http, transport, ui } = setup()
+    transport.replies.push(() => {
+      expect(ui.loading).toBe('识别中…')
+      return { status: 200, text: '{}' }
+    })
+    await http.uploadFile('api/file/image', { file: 'blob:x', cate: 2, loadingText: '识别中…' })
+    expect((transport.sent[0] as UploadRequest).fields).toEqual({ platform: 'h5', version: '1.0', cate: '2' })
+  })
+
   it.each([
     ['another code', '{"code":400,"msg":"bad"}'],
     ['a body that is not JSON', 'Request Entity Too Large'],

@@ -6,4 +6,6 @@ export const browserClock: Clock = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
   now: () => Date.now(),
+  // the phone's own zone
+  timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
 }

@@ -2,6 +2,8 @@
  * Local files of the browser build: picked pictures and downloads are kept as
  * blobs behind "blob:" addresses, which serve as their local paths.
  */
+import type { DownloadAnswer } from '../types'
+
 const blobs = new Map<string, Blob>()
 
 export function keepBlob(blob: Blob): string {
@@ -14,6 +16,10 @@ export function keepBlob(blob: Blob): string {
 export async function readBlob(path: string): Promise<Blob | null> {
   const kept = blobs.get(path)
   if (kept) return kept
+  // decoded by a module fetched only when such a picture is read
+  if (/^data:/i.test(path)) return (await import('./data-address')).dataBlob(path)
+  // every "blob:" address of ours is kept above; the policy forbids fetching others
+  if (/^blob:/i.test(path)) return null
   try {
     const res = await fetch(path)
     if (!res.ok) return null
@@ -21,6 +27,15 @@ export async function readBlob(path: string): Promise<Blob | null> {
   } catch {
     return null
   }
+}
+
+/** Whether an address names bytes already on the phone, which are read rather than fetched. */
+export const isLocalAddress = (address: string) => /^(blob|data):/i.test(address)
+
+/** A download of bytes already on the phone: read and kept, with the status a fetch would have. */
+export async function localDownload(address: string): Promise<DownloadAnswer> {
+  const blob = await readBlob(address)
+  return blob ? { status: 200, filePath: keepBlob(blob) } : { status: 404, filePath: '' }
 }
 
 export function saveBlobAs(blob: Blob, fileName: string) {

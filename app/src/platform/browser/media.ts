@@ -1,12 +1,12 @@
 import type { Media, PickedFile } from '../types'
 import { openBackCamera } from './camera'
-import { keepBlob, readBlob, saveBlobAs } from './files'
+import { isLocalAddress, keepBlob, localDownload, readBlob, saveBlobAs } from './files'
 
-function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any' }): Promise<PickedFile[]> {
+function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any'; kind: 'image' | 'audio' }): Promise<PickedFile[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = options.kind === 'audio' ? 'audio/mpeg,.mp3' : 'image/*'
     input.multiple = options.count > 1
     if (options.source === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
@@ -37,7 +37,6 @@ export interface BrowserMediaOptions {
 }
 
 function isOwnOrigin(url: string): boolean {
-  if (/^(blob|data):/i.test(url)) return true
   try {
     return new URL(url, window.location.href).origin === window.location.origin
   } catch {
@@ -47,11 +46,12 @@ function isOwnOrigin(url: string): boolean {
 
 export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
   return {
-    pickImages: (options = {}) => pickFiles({ count: options.count ?? 1, source: options.source ?? 'any' }),
+    pickImages: (options = {}) => pickFiles({ count: options.count ?? 1, source: options.source ?? 'any', kind: options.kind ?? 'image' }),
 
     async drawQr(text, size = 200) {
       const QRCode = await import('qrcode')
-      return QRCode.toDataURL(text, { width: size, margin: 1, errorCorrectionLevel: 'M' })
+      // the quiet zone of four modules that scanners expect around a code
+      return QRCode.toDataURL(text, { width: size, margin: 4, errorCorrectionLevel: 'M' })
     },
 
     async saveImageToAlbum(path, fileName) {
@@ -64,6 +64,8 @@ export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
     },
 
     async downloadImage(url) {
+      // a picture already on the phone is read as it is: the page may not fetch such addresses
+      if (isLocalAddress(url)) return localDownload(url)
       const address = options.relay && !isOwnOrigin(url) ? options.relay(url) : url
       // a failed fetch (no answer) rejects, as the door says
       const res = await fetch(address)

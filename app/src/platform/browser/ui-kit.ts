@@ -2,5 +2,6 @@
 import { showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import './kit-overrides.css'
 
 export { showConfirmDialog, showDialog, showToast }

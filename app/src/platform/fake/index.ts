@@ -51,7 +51,12 @@ export interface FakeClock extends Clock {
   pending(): number
 }
 
-export function createFakeClock(start = 0): FakeClock {
+/**
+ * A clock that stands still until advanced. Its days are counted in
+ * `timeZone`: the machine's own unless given, so that a test written with
+ * local dates passes in any zone, and one about zones names its own.
+ */
+export function createFakeClock(start = 0, timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone): FakeClock {
   let now = start
   let seq = 1
   const timers = new Map<number, Timer>()
@@ -62,6 +67,7 @@ export function createFakeClock(start = 0): FakeClock {
   }
   return {
     now: () => now,
+    timeZone: () => timeZone,
     setTimeout: (fn, ms) => add(fn, ms),
     clearTimeout: (id) => void timers.delete(id),
     setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
@@ -229,6 +235,10 @@ export interface FakeMedia extends Media {
   /** What the next scans answer, in order; a close without reading when empty. */
   scans: ScanOutcome[]
   drawn: string[]
+  /** The width asked for with each drawing of `drawn`. */
+  drawnSizes: (number | undefined)[]
+  /** The file name given with each picture of `saved`. */
+  savedNames: (string | undefined)[]
   saveResult: boolean
   /** The addresses asked for by `downloadImage`. */
   downloads: string[]
@@ -242,16 +252,20 @@ export function createFakeMedia(): FakeMedia {
     saved: [],
     scans: [],
     drawn: [],
+    drawnSizes: [],
+    savedNames: [],
     saveResult: true,
     downloads: [],
     downloadResult: { status: 200, filePath: 'blob:fake-picture' },
     pickImages: () => Promise.resolve(media.picks.shift() ?? []),
-    drawQr(text) {
+    drawQr(text, size) {
       media.drawn.push(text)
-      return Promise.resolve(`data:image/png;qr,${encodeURIComponent(text)}`)
+      media.drawnSizes.push(size)
+      return Promise.resolve(`data:image/png;qr${size === undefined ? '' : `-${size}`},${encodeURIComponent(text)}`)
     },
-    saveImageToAlbum(path) {
+    saveImageToAlbum(path, fileName) {
       media.saved.push(path)
+      media.savedNames.push(fileName)
       return Promise.resolve(media.saveResult)
     },
     scanQr: () => Promise.resolve(media.scans.shift() ?? { kind: 'closed' }),

@@ -1,8 +1,8 @@
 import { REQUEST_TIMEOUT_MS } from '../../core/http'
 import { isWebAddress } from '../addresses'
-import { readBlob } from '../browser/files'
+import { isLocalAddress, localDownload, readBlob } from '../browser/files'
 import type { Media, ScanOutcome, Transport } from '../types'
-import { blobToBase64 } from './base64'
+import { blobToBase64 } from '../base64'
 import type { Errands } from './lifecycle'
 import type { ScannerDoor, ShellDoor } from './plugins'
 
@@ -60,8 +60,9 @@ export function createNativeMedia(parts: NativeMediaParts): Media {
 
     drawQr: (text, size) => parts.base.drawQr(text, size),
 
-    // fetched natively: a picture host need not allow the app's origin, so no relay is needed
-    downloadImage: (url) => parts.transport.download(url, REQUEST_TIMEOUT_MS),
+    // fetched natively: a picture host need not allow the app's origin, so no relay is needed;
+    // a picture already on the phone is read as it is
+    downloadImage: (url) => (isLocalAddress(url) ? localDownload(url) : parts.transport.download(url, REQUEST_TIMEOUT_MS)),
 
     async saveImageToAlbum(path, fileName) {
       const blob = await pictureBlob(path, parts.transport)

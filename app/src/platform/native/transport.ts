@@ -1,6 +1,6 @@
 import { keepBlob, readBlob, uploadName } from '../browser/files'
 import type { Transport } from '../types'
-import { base64ToBlob, blobToBase64 } from './base64'
+import { base64ToBlob, blobToBase64 } from '../base64'
 import type { HttpDoor } from './plugins'
 
 type FormPart =

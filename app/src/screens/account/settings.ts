@@ -3,7 +3,10 @@ import { codeIs } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { R } from '../../platform/routes'
 import { createDisplayCodeButton } from '../../components/sms-code-button'
-import { policyLinks } from './consent-actions'
+import { isStaffSession } from '../../utils/staff'
+
+/** What a staff account is told when it would close itself for good. */
+export const STAFF_CANNOT_CLOSE = '员工账号不能自行注销，请联系店主关闭账号'
 
 export interface SettingRow {
   value: 0 | 1 | 2 | 3
@@ -57,6 +60,8 @@ export function createSettingsScreen(ctx: ScreenContext) {
       if (await confirmed('是否确认退出', () => ctx.api.getAccountLogout())) ctx.nav.reset(R.login)
       return
     }
+    // a staff account belongs to its shop: the owner closes it on the staff screen
+    if (isStaffSession(ctx.storage)) return void ctx.ui.toast(STAFF_CANNOT_CLOSE)
     if (await confirmed('是否确认注销', () => ctx.api.getAccountLogouts())) {
       ctx.storage.clear()
       ctx.nav.reset(R.register)
@@ -70,7 +75,9 @@ export function createSettingsScreen(ctx: ScreenContext) {
     closeSheet() {
       state.editShow = false
     },
-    ...policyLinks(ctx),
+    // inside the app the documents open as its own screens, the shells having no address bar to reach them by
+    openPrivacy: () => ctx.nav.push(R.privacyPolicy),
+    openAgreement: () => ctx.nav.push(R.userAgreement),
     onUnload: () => codeButton.stop(),
   }
 }

@@ -82,13 +82,22 @@ export function createAgencyListScreen(ctx: ScreenContext, kind: AgencyKind) {
     title: '' as '' | '添加' | '修改',
     form: emptyAgencyForm(),
     rolePicker: false,
+    /** The hint under "角色": shown once the chooser closed with no role chosen. */
+    roleHint: '',
     /** Counts the openings of the popup, so that each opening starts without old hints. */
     opened: 0,
   })
   let saving = false
 
+  /** The chooser closed without a choice: "请输入角色" while the form has none, as the other fields hint when left empty. */
+  function closeRolePicker() {
+    state.rolePicker = false
+    state.roleHint = state.form.type === '' ? '请输入角色' : ''
+  }
+
   function open(title: '添加' | '修改') {
     state.title = title
+    state.roleHint = ''
     state.opened += 1
     state.show = true
   }
@@ -123,13 +132,14 @@ export function createAgencyListScreen(ctx: ScreenContext, kind: AgencyKind) {
     },
 
     openRolePicker: () => (state.rolePicker = true),
-    closeRolePicker: () => (state.rolePicker = false),
+    closeRolePicker,
 
     /** A role confirmed in the picker is appended to the chosen ones and named in "角色". */
     chooseRole(index: number) {
-      state.rolePicker = false
       const role = state.roles[index]
-      if (!role) return
+      if (!role) return closeRolePicker()
+      state.rolePicker = false
+      state.roleHint = ''
       const chosen = state.form.role_id
       // a salesperson's edit holds one id: it counts as the first of the list
       const before = Array.isArray(chosen) ? chosen : chosen === undefined || chosen === null || chosen === '' ? [] : [chosen]

@@ -47,6 +47,8 @@ export function createMerchantListScreen(ctx: ScreenContext) {
     passwordForm: emptyPasswordForm(),
     /** The `merchant_id` of the merchant whose password is being changed. */
     passwordOf: '' as Id,
+    /** Whose password the popup changes, as its card names it. */
+    passwordFor: { shortname: '', username: '' },
   })
   let saving = false
 
@@ -60,7 +62,7 @@ export function createMerchantListScreen(ctx: ScreenContext) {
       await list.loadPage()
     },
 
-    /** "新增": the form keeps what it held, also after a save. */
+    /** "新增": the form as "关闭" left it; empty after a merchant was added. */
     add() {
       state.opened += 1
       state.show = true
@@ -76,15 +78,17 @@ export function createMerchantListScreen(ctx: ScreenContext) {
       state.form.type = asText(role.name)
     },
 
-    /** Sends the form as it stands; a refusal says "添加失败" and keeps the popup. */
+    /** Sends the form as it stands; a refusal says why (the server's `msg`) and keeps the popup with what was typed. */
     async save() {
       if (saving) return
       saving = true
       try {
         const res = await answerOf(ctx.api.addMerchat(structuredClone(toRaw(state.form))))
         if (res === undefined) return
-        if (!codeIs(res, 0)) return void ctx.ui.toast('添加失败', { icon: 'error' })
+        if (!codeIs(res, 0)) return void ctx.ui.toast(msgOf(res) || '添加失败', { icon: 'error' })
         state.show = false
+        // the next merchant starts from an empty form, not with this one's password
+        state.form = emptyMerchantForm()
         void ctx.ui.toast('添加成功', { icon: 'success' })
         await list.restart()
       } finally {
@@ -100,6 +104,7 @@ export function createMerchantListScreen(ctx: ScreenContext) {
 
     openPassword(row: MerchantRecord) {
       state.passwordOf = row.merchant_id
+      state.passwordFor = { shortname: asText(row.shortname), username: accountName(row) }
       state.passwordForm = emptyPasswordForm()
       state.opened += 1
       state.passwordShow = true

@@ -1,7 +1,7 @@
 import { reactive, toRaw, watch } from 'vue'
 import { asList, asRecord, asText, codeIs, dataOf, isRecord, sameId } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { uploadPicture, type Picture } from '../../components/upload-tile'
+import { showUploadRefusal, uploadPicture, type Picture } from '../../components/upload-tile'
 import type { Query } from '../../platform/routes'
 import { createEditorSave } from '../../components/popup-save'
 import type { Id, SpecRow } from './records'
@@ -170,7 +170,8 @@ export function createGoodsEditorScreen(ctx: ScreenContext, mode: GoodsEditorMod
       } catch {
         return // no answer: nothing changes, nothing is shown
       }
-      if (result.url === null || !state.rows.includes(row)) return
+      if (result.url === null) return showUploadRefusal(ctx, result.answer)
+      if (!state.rows.includes(row)) return
       row.img = result.url
       void ctx.ui.toast('上传成功', { icon: 'success' })
     },

@@ -5,6 +5,7 @@ import { createSearchedList } from '../../utils/paged-list'
 import type { DineInTable } from './records'
 import { createPopupSave, openPopup } from '../../components/popup-save'
 import { confirmStatusChange } from '../../components/status-switch'
+import { QR_PRINT_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
 
 /** The tables screen: the shop's tables with their QR codes, the edit popup, the open switch. */
 export function createShopDeskScreen(ctx: ScreenContext) {
@@ -73,12 +74,17 @@ export function createShopDeskScreen(ctx: ScreenContext) {
 
     toggle: (row: DineInTable) => confirmStatusChange(ctx, () => ctx.api.openShopdesk({ id: row.desk_id }), list),
 
-    /** Saves the QR picture drawn on a card to the photo album. */
+    /** Saves a table's QR code, drawn again at print size, as "<table>-餐桌二维码.png"; a failure shows nothing. */
     async saveQr(row: DineInTable) {
-      const image = await drawQr(row.qr_url)
-      if (!image) return
-      const name = `${String(row.name || row.desk_no || row.desk_id).replace(/[\\/:*?"<>|\s]+/g, '_')}.png`
-      if (await ctx.media.saveImageToAlbum(image, name)) await ctx.ui.toast('下载成功', { icon: 'success', position: 'middle' })
+      if (typeof row.qr_url !== 'string' || !row.qr_url) return
+      let image = ''
+      try {
+        image = await ctx.media.drawQr(row.qr_url, QR_PRINT_SIZE)
+      } catch (err) {
+        console.warn('QR code could not be drawn', err)
+        return
+      }
+      await saveQrPicture(ctx, image, qrFileName(row.name || row.desk_no || row.desk_id, '餐桌二维码'))
     },
   }
 }

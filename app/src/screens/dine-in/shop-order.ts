@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { asText, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
-import { addDays, parseDate } from '../../utils/dates'
+import { addDays, parseDate, todayOf } from '../../utils/dates'
 import { createBusyFlag, createPagedList, pagedListSteps } from '../../utils/paged-list'
 import type { DineInOrder, Id } from './records'
 
@@ -105,7 +105,8 @@ export function createShopOrderScreen(ctx: ScreenContext) {
     },
     /** The days the range picker offers: up to today, from a year back or from the merchant's first order if that is earlier. */
     rangeBounds: computed(() => {
-      const today = new Date(ctx.clock.now())
+      // the shop's today, as the calendar's local date
+      const today = parseDate(todayOf(ctx.clock))!
       const yearBack = addDays(today, -365)
       const first = parseDate(state.firstDay)
       return { min: first && first < yearBack ? first : yearBack, max: today }

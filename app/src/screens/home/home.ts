@@ -63,9 +63,22 @@ export function createHomeScreen(ctx: ScreenContext) {
     operatingData: {} as Record<string, unknown>,
     manualShow: false,
     manualValue: '',
+    /** The platform's newest articles, asked for once. */
+    articles: [] as { id: string; title: string; time: string }[],
     /** Why the popup came up in place of the scanner; empty when the merchant opened it. */
     manualReason: '',
   })
+
+  let articlesAsked = false
+  async function loadArticles() {
+    if (articlesAsked) return
+    articlesAsked = true
+    const res = await answerOf(ctx.api.getArticleList({ page: 1, page_size: 3 }))
+    if (!codeIs(res, 0)) return void (articlesAsked = false)
+    state.articles = asList(pick(res, 'data.data'))
+      .filter(isRecord)
+      .map((a) => ({ id: asText(a.id), title: asText(a.title), time: asText(a.create_time) }))
+  }
 
   async function load() {
     const res = await answerOf(ctx.api.getBannerOrderList({}))
@@ -101,7 +114,10 @@ export function createHomeScreen(ctx: ScreenContext) {
     /** The voucher sheet once a code has been looked up; null before. */
     sheet,
     sheetOf,
-    onShow: load,
+    onShow() {
+      void loadArticles()
+      return load()
+    },
     figure: (field: string) => figureText(state.operatingData, field),
 
     openBanner(index: number) {
@@ -111,6 +127,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
 
     join: () => ctx.nav.push('pages/user/add'),
+    openArticle: (id: string) => ctx.nav.push('pages/index/info', { id }),
 
     async openMatrix() {
       const res = await answerOf(ctx.api.getGoodsMember({}))

@@ -34,6 +34,7 @@ const EXTRA_ROUTES: Readonly<Record<string, RoutePath>> = {
   link: 'pages/setWifiView/index',
   wallet: 'pages/user/coupon',
   loop: R.systemUpdate,
+  cluster: 'pages/user/agent/index',
 }
 
 /** How each row's icon is drawn. */
@@ -47,6 +48,7 @@ export const EXTRA_ICON_VIEWS: Readonly<Record<string, string>> = {
   wallet: 'balance-o',
   personadd: 'friends-o',
   loop: 'replay',
+  cluster: 'cluster-o',
 }
 
 export function extraEntries(servicePhone: string): ExtraEntry[] {
@@ -62,6 +64,9 @@ export function extraEntries(servicePhone: string): ExtraEntry[] {
     { title: '系统管理', icon: 'loop' },
   ]
 }
+
+/** The row to the agent hub, shown to accounts that created agents, salespeople or merchants (and their staff). */
+export const HUB_ENTRY: ExtraEntry = { title: '我的代理商', icon: 'cluster' }
 
 /** The Mine tab: who is signed in, the hub of the management screens, sign-out. */
 export function createMineScreen(ctx: ScreenContext) {
@@ -93,8 +98,12 @@ export function createMineScreen(ctx: ScreenContext) {
     },
 
     async onShow() {
-      const res = await answerOf(ctx.api.getGoodsMember({}))
+      const [res, reach] = await Promise.all([answerOf(ctx.api.getGoodsMember({})), answerOf(ctx.api.getAccountReach({}))])
       if (codeIs(res, 200)) state.storeList = asList(isRecord(res) ? res.data : undefined).filter(isRecord) as MemberStore[]
+      if (codeIs(reach, 0)) {
+        const entries = extraEntries(ctx.settings.servicePhone)
+        state.extraIconList = pick(reach, 'data.hierarchy') === true ? [...entries, HUB_ENTRY] : entries
+      }
     },
 
     openGrid(route: RoutePath | 'balance') {

@@ -3,7 +3,7 @@ import { asText, isRecord } from '../../core/answers'
 import { AppEvents } from '../../platform/events'
 import type { Query } from '../../platform/routes'
 import { requiredRule } from '../../utils/validation'
-import { createStepSave, fetchMerchantInfo, regionOf, saveChecked, type RegionChoice, type StepContext } from './shared'
+import { createStepSave, createStepStore, mayChange, regionOf, saveChecked, type RegionChoice, type StepContext } from './shared'
 
 export const BANK_RULES = [
   requiredRule('name', '请选择类型'),
@@ -42,20 +42,30 @@ function emptyBank(): Record<string, any> {
   }
 }
 
+/**
+ * A bank chosen from the list: it becomes the account's bank; the full name
+ * of the branch takes the bank's name unless what stands there already names
+ * a branch of that bank.
+ */
+export function chooseBank(form: Record<string, any>, bank: string) {
+  form.account_bank = bank
+  const typed = asText(form.bank_name)
+  if (!(typed.startsWith(bank) && typed.length > bank.length)) form.bank_name = bank
+}
+
 /** The bank step: the settlement account, pre-filled from MerchantInfo; the bank list hands back a bank's name. */
 export function createBankStep(ctx: StepContext, uid: Query) {
-  const state = reactive({ form: emptyBank(), typesOpen: false, regionOpen: false })
+  const state = reactive({ form: emptyBank(), typesOpen: false, regionOpen: false, readOnly: !mayChange(ctx) })
   const save = createStepSave(ctx)
-  const offBankName = ctx.events.on(AppEvents.setBankName, (name) => {
-    state.form.bank_name = asText(name)
-  })
+  const store = createStepStore(ctx, uid)
+  const offBankName = ctx.events.on(AppEvents.setBankName, (name) => chooseBank(state.form, asText(name)))
 
   return {
     state,
     rules: BANK_RULES,
 
     async start() {
-      const info = await fetchMerchantInfo(ctx, uid)
+      const info = await store.info()
       if (!info || !isRecord(info.bank)) return
       state.form = { ...info.bank, name: typeName(info.bank.bank_type, info.bank.name), address: info.address_area }
     },
@@ -63,7 +73,9 @@ export function createBankStep(ctx: StepContext, uid: Query) {
     /** Stops listening for the bank list when the step is discarded. */
     dispose: () => offBankName(),
 
-    openTypes: () => void (state.typesOpen = true),
+    openTypes() {
+      if (!state.readOnly) state.typesOpen = true
+    },
     closeTypes: () => void (state.typesOpen = false),
     chooseType(type: (typeof BANK_TYPES)[number]) {
       state.form.name = type.name
@@ -71,7 +83,9 @@ export function createBankStep(ctx: StepContext, uid: Query) {
       state.typesOpen = false
     },
 
-    openRegion: () => void (state.regionOpen = true),
+    openRegion() {
+      if (!state.readOnly) state.regionOpen = true
+    },
     closeRegion: () => void (state.regionOpen = false),
     chooseRegion(choice: RegionChoice) {
       const region = regionOf(choice)
@@ -81,6 +95,6 @@ export function createBankStep(ctx: StepContext, uid: Query) {
 
     openBankList: () => ctx.nav.push('pages/bankView/index', { name: asText(state.form.account_bank) }),
 
-    submit: () => saveChecked(ctx, save, { uid, form: state.form, rules: BANK_RULES, send: (form) => ctx.api.getSmsSaveBank(form) }),
+    submit: () => saveChecked(ctx, save, { store, form: state.form, rules: BANK_RULES, send: (form) => ctx.api.getSmsSaveBank(form) }),
   }
 }

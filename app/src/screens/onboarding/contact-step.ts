@@ -3,7 +3,18 @@ import { parseUploadAnswer, type Picture } from '../../components/upload-tile'
 import { asRecord, asText, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
 import type { Query } from '../../platform/routes'
 import { mobileRule, requiredRule } from '../../utils/validation'
-import { createStepSave, fetchMerchantInfo, markRecognised, PictureCate, pictureTile, saveChecked, type StepContext } from './shared'
+import {
+  createStepSave,
+  createStepStore,
+  mayChange,
+  markRecognised,
+  PictureCate,
+  pictureTile,
+  picturesOf,
+  READING_TEXT,
+  saveChecked,
+  type StepContext,
+} from './shared'
 
 export const CONTACT_RULES = [
   requiredRule('contact_name', '请填写姓名'),
@@ -62,6 +73,9 @@ function valuesOf(data: Record<string, unknown>, map: Record<string, string>): R
  * The contact step: both sides of the identity card, read by the server
  * when uploaded and read again through `cardOCR` whenever a tile changes,
  * plus a phone number and an e-mail address. Pre-fills from MerchantInfo.
+ * Every read field stays open to correct: a reading never overwrites what
+ * the merchant typed, nor what the store already holds, only what a new
+ * picture brings.
  */
 export function createContactStep(ctx: StepContext, uid: Query) {
   const state = reactive({
@@ -70,19 +84,29 @@ export function createContactStep(ctx: StepContext, uid: Query) {
     back: [] as Picture[],
     /** Fields recognition filled in. */
     recognised: {} as Record<string, boolean>,
+    /** The sides whose picture the server is reading now. */
+    reading: { front: false, back: false },
+    readOnly: !mayChange(ctx),
   })
   const save = createStepSave(ctx)
+  const store = createStepStore(ctx, uid)
+  /** Fields whose value stands: typed by the merchant, or held by the store, until a new picture is read. */
+  const kept = new Set<string>()
 
   async function readAgain(side: Side, url: string) {
     let answer: unknown
+    state.reading[side] = true
     try {
-      answer = await ctx.api.cardOCR({ file_img: url, file_type: 1 })
+      answer = await ctx.api.cardOCR({ file_img: url, file_type: 1 }, { loadingText: READING_TEXT })
     } catch {
       return
+    } finally {
+      state.reading[side] = false
     }
     // an answer for a picture that has since been replaced changes nothing
     if (state[side][0]?.url !== url || !isRecord(dataOf(answer))) return
     const read = valuesOf(asRecord(dataOf(answer)), SIDES[side].reading)
+    for (const field of Object.keys(read)) if (kept.has(field) || read[field] === '') delete read[field]
     Object.assign(state.form, read)
     markRecognised(state.recognised, read)
   }
@@ -100,28 +124,30 @@ export function createContactStep(ctx: StepContext, uid: Query) {
     rules: CONTACT_RULES,
 
     async start() {
-      const info = await fetchMerchantInfo(ctx, uid)
+      const info = await store.info()
       if (!info || !isRecord(info.contact)) return
       const contact = { ...info.contact }
       state.form = contact
-      markRecognised(state.recognised, {
-        contact_name: contact.contact_name,
-        id_number: contact.id_number,
-        card_address: contact.card_address,
-        period_begin: contact.period_begin,
-        period_end: contact.period_end,
-      })
-      setSide('front', asText(contact.id_doc_copy) ? [{ url: asText(contact.id_doc_copy) }] : [])
-      setSide('back', asText(contact.id_doc_copy_back) ? [{ url: asText(contact.id_doc_copy_back) }] : [])
+      for (const field of [...Object.keys(SIDES.front.upload), ...Object.keys(SIDES.back.upload)]) if (asText(contact[field]) !== '') kept.add(field)
+      setSide('front', picturesOf(contact.id_doc_copy))
+      setSide('back', picturesOf(contact.id_doc_copy_back))
     },
 
     setFront: (pictures: Picture[]) => setSide('front', pictures),
     setBack: (pictures: Picture[]) => setSide('back', pictures),
 
+    /** What the merchant types into a read field stands against later readings. */
+    type(field: string, value: string) {
+      state.form[field] = value
+      kept.add(field)
+    },
+
     /** The answer of an identity-card upload: its fields when recognised, else the server's word on why not. */
     uploaded(side: Side, raw: unknown) {
       const answer = parseUploadAnswer(raw)
       const fields = Object.keys(SIDES[side].upload)
+      // a new picture: what it shows replaces what stood before
+      for (const field of fields) kept.delete(field)
       if (!codeIs(answer, 200)) {
         markRecognised(state.recognised, Object.fromEntries(fields.map((f) => [f, ''])))
         const msg = msgOf(answer)
@@ -133,6 +159,6 @@ export function createContactStep(ctx: StepContext, uid: Query) {
       markRecognised(state.recognised, read)
     },
 
-    submit: () => saveChecked(ctx, save, { uid, form: state.form, rules: CONTACT_RULES, send: (form) => ctx.api.getSmsSaveContact(form) }),
+    submit: () => saveChecked(ctx, save, { store, form: state.form, rules: CONTACT_RULES, send: (form) => ctx.api.getSmsSaveContact(form) }),
   }
 }

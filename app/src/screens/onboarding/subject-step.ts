@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { Picture } from '../../components/upload-tile'
-import { asRecord, asText, codeIs, dataOf, msgOf } from '../../core/answers'
+import { asRecord, asText, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
 import type { Query } from '../../platform/routes'
 import { firstFailure, requiredRule } from '../../utils/validation'
 import { parseUploadAnswer } from '../../components/upload-tile'
-import { createStepSave, markRecognised, PictureCate, pictureTile, targetStoreId, type StepContext } from './shared'
+import { createStepSave, createStepStore, mayChange, markRecognised, PictureCate, pictureTile, picturesOf, type StepContext } from './shared'
 
 export const SUBJECT_RULES = [
   requiredRule('name', '请选择商户'),
@@ -20,7 +20,14 @@ export const SUBJECT_TYPES = [
 
 export const licenceTile = pictureTile(PictureCate.licence)
 
-/** The business-subject step: the licence picture, read by the server, and the kind of subject. */
+/** The licence's fields, by the answer field recognition fills each from. */
+const READ_FIELDS = { license_number: 'reg_num', legal_person: 'person', merchant_name: 'names', subject_addr: 'address' } as const
+
+/**
+ * The business-subject step: the licence picture, read by the server, and
+ * the kind of subject. Pre-filled from what the store holds, so that the
+ * registration can be saved again; every read field stays open to correct.
+ */
 export function createSubjectStep(ctx: StepContext, uid: Query) {
   const state = reactive({
     form: { license_copy: '', name: '', subject_type: '', license_number: '', legal_person: '', merchant_name: '', subject_addr: '', id: '' } as Record<string, any>,
@@ -28,53 +35,67 @@ export function createSubjectStep(ctx: StepContext, uid: Query) {
     typesOpen: false,
     /** Fields the licence's recognition filled in. */
     recognised: {} as Record<string, boolean>,
+    readOnly: !mayChange(ctx),
   })
   const save = createStepSave(ctx)
+  const store = createStepStore(ctx, uid)
+
+  function chooseKind(type: (typeof SUBJECT_TYPES)[number]) {
+    state.form.subject_type = type.subject_type
+    state.form.name = type.name
+  }
 
   return {
     state,
     rules: SUBJECT_RULES,
 
+    async start() {
+      const info = await store.info()
+      if (!info || !isRecord(info.subject)) return
+      for (const field of ['name', 'subject_type', ...Object.keys(READ_FIELDS)]) state.form[field] = asText(info.subject[field])
+      state.licence = picturesOf(info.subject.license_copy)
+    },
+
     setLicence(pictures: Picture[]) {
       state.licence = pictures
     },
 
-    /** The answer of a licence upload: its fields when recognised, else the server's word on why not. */
+    /**
+     * The answer of a licence upload: what was read, else the server's word
+     * on why not. A licence that names its kind sets the kind; one that does
+     * not leaves the chosen kind as it was.
+     */
     licenceUploaded(_url: string, raw: unknown) {
       const answer = parseUploadAnswer(raw)
       if (!codeIs(answer, 200)) {
-        markRecognised(state.recognised, { name: '', license_number: '', legal_person: '', merchant_name: '', subject_addr: '' })
+        markRecognised(state.recognised, Object.fromEntries(Object.keys(READ_FIELDS).map((f) => [f, ''])))
         const msg = msgOf(answer)
         if (msg) void ctx.ui.toast(msg)
         return
       }
       const data = asRecord(dataOf(answer))
-      const read = {
-        name: asText(data.name_s),
-        license_number: asText(data.reg_num),
-        legal_person: asText(data.person),
-        merchant_name: asText(data.names),
-        subject_addr: asText(data.address),
-      }
+      const read = Object.fromEntries(Object.entries(READ_FIELDS).map(([field, key]) => [field, asText(data[key])]))
       Object.assign(state.form, read)
       markRecognised(state.recognised, read)
+      const kind = SUBJECT_TYPES.find((t) => t.name === asText(data.name_s))
+      if (kind) chooseKind(kind)
     },
 
-    openTypes: () => void (state.typesOpen = true),
+    openTypes() {
+      if (!state.readOnly) state.typesOpen = true
+    },
     closeTypes: () => void (state.typesOpen = false),
     chooseType(type: (typeof SUBJECT_TYPES)[number]) {
-      state.form.subject_type = type.subject_type
-      state.form.name = type.name
+      chooseKind(type)
       state.typesOpen = false
     },
 
     async submit() {
-      const id = targetStoreId(ctx, uid)
-      if (id === '' || id === '0') return void ctx.ui.toast('请先提交店铺资料')
+      if (store.id === '') return void ctx.ui.toast('请先提交店铺资料')
       const form = state.form
       if (state.licence[0]) form.license_copy = state.licence[0].url
       else delete form.license_copy
-      form.id = id
+      form.id = store.id
       const failure = firstFailure(form, SUBJECT_RULES)
       if (failure) return void ctx.ui.toast(failure)
       await save(() => ctx.api.getSmsSaveSubject(form), 0, 'success')

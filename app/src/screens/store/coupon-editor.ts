@@ -5,7 +5,8 @@ import { TOAST_STEP_MS } from '../../components/popup-save'
 import type { Query } from '../../platform/routes'
 import { sleep } from '../../platform/types'
 import { answerOf } from '../../utils/answer-of'
-import { formatDate, parseDate } from '../../utils/dates'
+import { isStaffSession, STAFF_READ_ONLY_TEXT } from '../../utils/staff'
+import { addDays, formatDate, parseDate, todayOf } from '../../utils/dates'
 import { CouponCate, CouponType, codeNumber, couponTypesOf, type CouponTypeCode } from '../../utils/labels'
 
 export type CouponEditorMode = 'add' | 'edit'
@@ -82,6 +83,19 @@ export interface CouponForm {
   [field: string]: unknown
 }
 
+/** The days a new coupon is valid unless the merchant picks others, when the shop's own period is not known. */
+const NEW_COUPON_DAYS = 30
+
+/** The fields customers who received a coupon hold it to; they stay as they are once one is received. */
+export const RECEIVED_TERMS = ['coupon_cate', 'coupon_type', 'least_price', 'min_price', 'max_price', 'coupon_value', 'retail_price', 'min_invite', 'max_invite', 'start_time'] as const
+
+/** Why the editor changes less than everything, said above the form before anything is typed. */
+export const EditorNotices = {
+  staff: STAFF_READ_ONLY_TEXT,
+  void: '该优惠券已作废，仅能查看',
+  received: (count: number) => `已有顾客领取${count}张：券分类、类型、金额和生效时间不能修改，失效时间只能延后`,
+}
+
 function emptyForm(today: string): CouponForm {
   return {
     name: '',
@@ -96,7 +110,7 @@ function emptyForm(today: string): CouponForm {
     min_invite: '',
     max_invite: '',
     start_time: today,
-    end_time: today,
+    end_time: formatDate(addDays(parseDate(today)!, NEW_COUPON_DAYS - 1)),
     is_accept: '',
   }
 }
@@ -104,10 +118,14 @@ function emptyForm(today: string): CouponForm {
 /**
  * The coupon editor, shared by the add and the edit screen: rows that follow
  * the category and type, the receive switch behind its dialog, the date
- * rows, and a save that zeroes the amounts the type does not use.
+ * rows, and a save that zeroes the amounts the type does not use. A new
+ * coupon starts with the shop's period (the phone may stand in another
+ * zone); a coupon customers received keeps its terms; a void one, and any
+ * for a staff account, is shown without a way to change it.
  */
 export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorMode) {
-  const today = formatDate(new Date(ctx.clock.now()))
+  const today = todayOf(ctx.clock)
+  const staff = isStaffSession(ctx.storage)
   const state = reactive({
     couponId: '',
     form: emptyForm(today),
@@ -116,8 +134,19 @@ export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorM
     /** The date row whose picker is open. */
     picker: null as 'start_time' | 'end_time' | null,
     pickerValue: [] as string[],
+    /** The earliest day the open picker offers ("" for its own range). */
+    pickerMin: '',
     busy: false,
+    /** Nothing can be changed: a staff account, or a void coupon. */
+    readOnly: staff,
+    /** Customers received the coupon: its terms stay, its last day only moves later. */
+    termsFixed: false,
+    /** The last day as loaded, which a coupon customers hold may not come before. */
+    loadedEnd: '',
+    notice: staff ? EditorNotices.staff : '',
   })
+  /** Whether a date was picked by hand, which the shop's default period then leaves alone. */
+  const picked = { start_time: false, end_time: false }
   const types = computed(() => couponTypesOf(state.form.coupon_cate).map((code) => ({ code, label: CouponType[code] })))
   const rows = computed(() => rowsOf(state.form.coupon_type))
 
@@ -137,6 +166,16 @@ export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorM
     return body
   }
 
+  /** The shop's period for a new coupon, unless the merchant picked dates first. */
+  async function loadDefaults() {
+    const res = await answerOf(ctx.api.couponDefaults())
+    if (!codeIs(res, 0)) return
+    for (const field of ['start_time', 'end_time'] as const) {
+      const day = asText(pick(res, `data.${field}`))
+      if (!picked[field] && parseDate(day)) state.form[field] = day
+    }
+  }
+
   return {
     state,
     mode,
@@ -144,9 +183,9 @@ export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorM
     rows,
     cates: COUPON_CATES,
 
-    /** The edit screen looks its coupon up in the list, asking for that one coupon. */
+    /** The add screen asks for the shop's period; the edit screen looks its coupon up in the list, asking for that one coupon. */
     async onLoad(query: Query) {
-      if (mode !== 'edit') return
+      if (mode !== 'edit') return loadDefaults()
       state.couponId = query.id ?? ''
       const res = await answerOf(ctx.api.couponlist({ id: state.couponId }))
       if (!codeIs(res, 0)) return
@@ -158,15 +197,29 @@ export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorM
       // the date rows hold calendar days
       state.form.start_time = asText(found.start_time).slice(0, 10)
       state.form.end_time = asText(found.end_time).slice(0, 10)
+      state.loadedEnd = state.form.end_time
       state.accepting = codeNumber(found.is_accept) === 1
+      if (staff) return
+      if (codeNumber(found.status) === 0) {
+        state.readOnly = true
+        state.notice = EditorNotices.void
+      } else if (codeNumber(found.received_num) > 0) {
+        state.termsFixed = true
+        state.notice = EditorNotices.received(codeNumber(found.received_num))
+      }
     },
+
+    /** Whether a field holds a term customers received, which stays as it is. */
+    termFixed: (field: string) => state.termsFixed && (RECEIVED_TERMS as readonly string[]).includes(field),
 
     /** A new category offers its types; the chosen type stays until another is chosen. */
     chooseCate(code: number) {
+      if (state.readOnly || state.termsFixed) return
       state.form.coupon_cate = code
     },
     /** A boost coupon is received once; on the add screen the other types start with an empty quantity. */
     chooseType(code: number) {
+      if (state.readOnly || state.termsFixed) return
       state.form.coupon_type = code
       if (code === 5) state.form.coupon_num = '1'
       else if (mode === 'add') state.form.coupon_num = ''
@@ -174,17 +227,23 @@ export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorM
 
     /** The switch moves only once its dialog was confirmed. */
     async toggleAccept() {
+      if (state.readOnly) return
       const turningOn = !state.accepting
       if (await ctx.ui.confirm({ content: turningOn ? '确定调整领取状态' : '确定要关闭吗' })) state.accepting = turningOn
     },
 
     openDate(field: 'start_time' | 'end_time') {
+      if (state.readOnly || (field === 'start_time' && state.termsFixed)) return
       const day = parseDate(asText(state.form[field]).slice(0, 10)) ?? parseDate(today)!
       state.pickerValue = formatDate(day).split('-')
+      state.pickerMin = field === 'end_time' && state.termsFixed ? state.loadedEnd : ''
       state.picker = field
     },
     pickDate(values: string[]) {
-      if (state.picker) state.form[state.picker] = values.join('-')
+      if (state.picker) {
+        state.form[state.picker] = values.join('-')
+        picked[state.picker] = true
+      }
       state.picker = null
     },
     closeDate() {
@@ -193,6 +252,7 @@ export function createCouponEditorScreen(ctx: ScreenContext, mode: CouponEditorM
 
     /** Sends the form unchecked; the server judges it. The button stays busy for at least half a second. */
     async save() {
+      if (state.readOnly) return void ctx.ui.toast(state.notice)
       if (state.busy) return
       state.busy = true
       const shortest = sleep(ctx.clock, SAVE_BUSY_MS)

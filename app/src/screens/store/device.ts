@@ -1,7 +1,8 @@
 import { reactive, toRaw } from 'vue'
-import { asList, codeIs, dataOf, isRecord } from '../../core/answers'
+import { asList, codeIs, dataOf, isRecord, msgOf } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { createPopupSave, openPopup } from '../../components/popup-save'
+import { isStaffSession } from '../../utils/staff'
 import { answerOf } from '../../utils/answer-of'
 import { DeviceType } from '../../utils/labels'
 import type { DeviceEntry } from './records'
@@ -14,9 +15,13 @@ const emptyDevice = (): DeviceEntry => ({ device_type: '', device_id: '', device
 /**
  * The devices screen: the shop's notification devices, saved as a whole
  * (every save sends the complete list the screen shows), and a test notice.
+ * A refused save shows the server's reason and then the list the server
+ * holds, so that the refused entry does not stay to spoil the next save.
+ * Staff look at the devices and test them; they change none.
  */
 export function createDeviceScreen(ctx: ScreenContext) {
   const state = reactive({
+    readOnly: isStaffSession(ctx.storage),
     list: [] as DeviceEntry[],
     show: false,
     title: '' as '' | '添加设备' | '编辑设备',
@@ -29,23 +34,26 @@ export function createDeviceScreen(ctx: ScreenContext) {
   })
   const save = createPopupSave(ctx, { refusedIcon: 'error', pauseMs: 0 })
 
+  async function load() {
+    const res = await answerOf(ctx.api.getEquipmentList())
+    if (codeIs(res, 0)) state.list = asList(dataOf(res)).filter(isRecord) as DeviceEntry[]
+  }
+
   return {
     state,
     types: DEVICE_TYPES,
 
-    async onLoad() {
-      const res = await answerOf(ctx.api.getEquipmentList())
-      if (codeIs(res, 0)) state.list = asList(dataOf(res)).filter(isRecord) as DeviceEntry[]
-    },
+    onLoad: load,
 
     add() {
+      if (state.readOnly) return
       state.index = -1
       openPopup(state, '添加设备', emptyDevice())
     },
     /** Edits the entry itself: what is typed shows on its card at once, and stays there when the dialog is closed. */
     edit(index: number) {
       const entry = state.list[index]
-      if (!entry) return
+      if (!entry || state.readOnly) return
       state.index = index
       openPopup(state, '编辑设备', entry)
     },
@@ -76,12 +84,18 @@ export function createDeviceScreen(ctx: ScreenContext) {
         '提交成功',
         () => {},
       )
-      if (outcome !== 'busy') state.show = false
+      if (outcome === 'busy') return
+      state.show = false
+      // the server holds what it held before: the list shows that again (when it answers)
+      if (outcome !== 'saved') await load()
     },
 
-    /** Asks for a test notice; only the loading indicator shows. */
-    test(entry: DeviceEntry) {
-      return answerOf(ctx.api.inform({ device_id: entry.device_id })).then(() => undefined)
+    /** Asks for a test notice and says whether it went: "测试通知已发送", or the server's reason. */
+    async test(entry: DeviceEntry) {
+      const res = await answerOf(ctx.api.inform({ device_id: entry.device_id }))
+      if (res === undefined) return
+      if (codeIs(res, 0)) void ctx.ui.toast('测试通知已发送', { icon: 'success' })
+      else void ctx.ui.toast(msgOf(res) || '通知发送失败，请稍后再试')
     },
   }
 }

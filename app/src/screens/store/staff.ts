@@ -4,15 +4,22 @@ import { RoleType, type RoleOption } from '../../core/catalogue'
 import type { ScreenContext } from '../../core/context'
 import { createPopupSave } from '../../components/popup-save'
 import { confirmStatusChange } from '../../components/status-switch'
+import { isStaffSession } from '../../utils/staff'
 import { answerOf } from '../../utils/answer-of'
 import { codeNumber } from '../../utils/labels'
 import { createSearchedList } from '../../utils/paged-list'
 import type { Id, StaffEntry } from './records'
 
+const emptyNewStaff = () => ({ username: '', password: '', name: '', role_id: [] as Id[] })
+const emptyPassword = () => ({ password: '', copyPassword: '', id: '' as Id })
+
 /**
  * The staff screen: the shop's staff accounts found by name, the creation
  * dialog with its role choice, the password dialog, and the switch that
- * closes or opens an account.
+ * closes or opens an account. The switch asks the server for the state the
+ * dialog named, so a list that another phone made stale cannot switch an
+ * account back. A dialog keeps no password once it closes, and the creation
+ * dialog starts empty after a success. Staff look at the list only.
  */
 export function createStaffScreen(ctx: ScreenContext) {
   const { list, parts } = createSearchedList<StaffEntry>(ctx.clock, {
@@ -26,10 +33,11 @@ export function createStaffScreen(ctx: ScreenContext) {
     roles: [] as RoleOption[],
     adding: false,
     rolePicker: false,
-    /** Keeps what was typed after a save, for the next opening. */
-    newStaff: { username: '', password: '', name: '', role_id: [] as Id[] },
+    /** What the creation dialog holds: kept across a refusal, emptied by a success; its password never outlives the dialog. */
+    newStaff: emptyNewStaff(),
     changingPassword: false,
-    password: { password: '', copyPassword: '', id: '' as Id },
+    password: emptyPassword(),
+    readOnly: isStaffSession(ctx.storage),
   })
   const saveStaff = createPopupSave(ctx, { refusedIcon: 'error', pauseMs: 0 })
   const savePassword = createPopupSave(ctx, { refusedIcon: 'error', pauseMs: 0 })
@@ -54,10 +62,11 @@ export function createStaffScreen(ctx: ScreenContext) {
     createTime: (row: StaffEntry) => asText(row.create_time).slice(0, 11),
 
     openAdd() {
-      state.adding = true
+      if (!state.readOnly) state.adding = true
     },
     closeAdd() {
       state.adding = false
+      state.newStaff.password = ''
     },
     openRolePicker() {
       state.rolePicker = true
@@ -77,18 +86,21 @@ export function createStaffScreen(ctx: ScreenContext) {
       const { username, password, name, role_id } = state.newStaff
       return saveStaff(() => ctx.api.addStaff({ username, password, name, role_id: [...role_id] }), '提交成功', async () => {
         state.adding = false
+        state.newStaff = emptyNewStaff()
         await list.restart()
       })
     },
 
     openPassword(row: StaffEntry) {
-      state.password.id = row.account_id
+      if (state.readOnly) return
+      state.password = { ...emptyPassword(), id: row.account_id }
       state.changingPassword = true
     },
     closePassword() {
       state.changingPassword = false
+      state.password = emptyPassword()
     },
-    /** Two equal texts are sent; the dialog closes whatever the answer, keeping the texts for the next opening. */
+    /** Two equal texts are sent; the dialog closes whatever the answer, and forgets what was typed. */
     async saveNewPassword() {
       const { password, copyPassword, id } = state.password
       if (password !== copyPassword) {
@@ -97,14 +109,18 @@ export function createStaffScreen(ctx: ScreenContext) {
         return
       }
       state.changingPassword = false
+      state.password = emptyPassword()
     },
 
+    /** Asks for the state the dialog names; a refusal, too, shows the list as the server holds it. */
     toggle(row: StaffEntry) {
+      if (state.readOnly) return
       const opening = codeNumber(row.status) === 0
-      return confirmStatusChange(ctx, () => ctx.api.staffFreeze({ id: [row.account_id] }), list, {
+      return confirmStatusChange(ctx, () => ctx.api.staffFreeze({ id: [row.account_id], status: opening ? 1 : 0 }), list, {
         title: opening ? '开启账号' : '关闭账号',
         content: opening ? '确定要开启该账号吗？' : '确定要关闭该账号吗？',
         successText: '修改成功',
+        restartWhenRefused: true,
       })
     },
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { createPopupSave, openPopup } from '../../components/popup-save'
+import { isStaffSession } from '../../utils/staff'
 import { createPagedList, pagedListSteps } from '../../utils/paged-list'
 import type { WifiEntry } from './records'
 
@@ -22,6 +23,8 @@ export function createWifiScreen(ctx: ScreenContext) {
     form: emptyForm(),
     /** Counts the openings of the dialog, so that each opening starts without old messages. */
     opened: 0,
+    /** Staff look at the entries only. */
+    readOnly: isStaffSession(ctx.storage),
   })
   const save = createPopupSave(ctx, { refusedIcon: 'error', pauseMs: 0 })
 
@@ -32,11 +35,13 @@ export function createWifiScreen(ctx: ScreenContext) {
 
     /** Opens on the record as it was last left, apart from any entry it belonged to. */
     add() {
+      if (state.readOnly) return
       const { name, wifi_name, wifi_pwd } = state.form
       openPopup(state, '添加', { name, wifi_name, wifi_pwd })
     },
     /** Changes the entry itself, so what is typed shows on its card at once. */
     edit(entry: WifiEntry) {
+      if (state.readOnly) return
       entry.id = entry.wifi_id
       openPopup(state, '修改', entry)
     },

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { formatDate } from '../../utils/dates'
+import { todayOf } from '../../utils/dates'
 import { datePickerActions, type DateField } from '../../utils/time-range'
 
 export const USABLE_TIMES = ['相对时间', '指定时间']
 
 /** The activity form; what is typed lives as long as the screen and "保存" sends nothing. */
 export function createCreateActivityScreen(ctx: ScreenContext) {
-  const today = formatDate(new Date(ctx.clock.now()))
+  const today = todayOf(ctx.clock)
   const state = reactive({
     /** The share picture; a picture chosen is not kept. */
     pictures: [] as { url: string }[],

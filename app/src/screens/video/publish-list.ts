@@ -18,11 +18,18 @@ function countOf(value: unknown): string | null {
   return null
 }
 
+/** The counts the server answers for each platform: today's and all publications. */
+const COUNT_FIELDS: Record<VideoType, { day: string; history: string }> = {
+  1: { day: 'data.dy_day_num', history: 'data.dy_history_num' },
+  2: { day: 'data.ks_day_num', history: 'data.ks_history_num' },
+}
+
 /**
  * The publish list of an entry: its publications by platform and by today
- * versus history, with the entry's counts in the period tabs. An entry
- * without an id (the store QR screen hands over an empty one) lists the
- * publications of the whole matrix, its counts read from the server.
+ * versus history. The period tabs count the platform shown, read from the
+ * server (the entry's own counts cover both platforms). An entry without an
+ * id (the store QR screen hands over an empty one) lists the publications
+ * of the whole matrix.
  */
 export function createPublishListScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -30,9 +37,8 @@ export function createPublishListScreen(ctx: ScreenContext) {
     entryId: undefined as MatrixEntry['video_id'],
     videoType: 1 as VideoType,
     dateType: 1 as DateType,
-    /** The counts shown after the period tab names; none until known. */
-    dayNum: null as string | null,
-    historyNum: null as string | null,
+    /** Each platform's counts, shown after the period tab names; none until known. */
+    counts: {} as Partial<Record<VideoType, { day: string | null; history: string | null }>>,
   })
   const list = createPagedList<PublishRecord>({
     successCode: 0,
@@ -42,24 +48,29 @@ export function createPublishListScreen(ctx: ScreenContext) {
   const steps = pagedListSteps(list, { whenShownAgain: 'nothing' })
   let loaded = false
 
-  /** The whole matrix's counts, for an entry that brings none of its own. */
   async function readCounts() {
     const res = await answerOf(ctx.api.getVideoCount(state.entryId === undefined ? {} : { id: state.entryId }))
     if (!codeIs(res, 0)) return
-    state.dayNum ??= countOf(pick(res, 'data.day_num'))
-    state.historyNum ??= countOf(pick(res, 'data.history_num'))
+    for (const type of [1, 2] as const) {
+      state.counts[type] = { day: countOf(pick(res, COUNT_FIELDS[type].day)), history: countOf(pick(res, COUNT_FIELDS[type].history)) }
+    }
   }
+
+  const named = (name: string, count: string | null | undefined) => (count === null || count === undefined ? name : `${name}(${count})`)
 
   return {
     state,
     list: list.state,
     onReachBottom: () => (loaded ? steps.onReachBottom!() : undefined),
 
-    /** The period tab names with their counts in parentheses. */
-    periodTabs: () => [
-      { id: 1 as DateType, name: state.dayNum === null ? '今日已发' : `今日已发(${state.dayNum})` },
-      { id: 2 as DateType, name: state.historyNum === null ? '历史记录' : `历史记录(${state.historyNum})` },
-    ],
+    /** The period tab names with the shown platform's counts in parentheses. */
+    periodTabs: () => {
+      const counts = state.counts[state.videoType]
+      return [
+        { id: 1 as DateType, name: named('今日已发', counts?.day) },
+        { id: 2 as DateType, name: named('历史记录', counts?.history) },
+      ]
+    },
 
     async onLoad(query: Query = {}) {
       const entry = parseEntryItem(query.item)
@@ -67,9 +78,7 @@ export function createPublishListScreen(ctx: ScreenContext) {
       loaded = true
       state.info = entry
       state.entryId = entry.video_id === undefined || entry.video_id === null || entry.video_id === '' ? undefined : entry.video_id
-      state.dayNum = countOf(entry.day_num)
-      state.historyNum = countOf(entry.history_num)
-      if (state.dayNum === null || state.historyNum === null) void readCounts()
+      void readCounts()
       await steps.onLoad()
     },
 

@@ -4,10 +4,14 @@ import type { MemberStore } from '../../core/catalogue'
 import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import { answerOf } from '../../utils/answer-of'
+import { qrFileName, saveQrPicture } from '../../components/qr-save'
 import { entryQuery, type MatrixEntry } from './records'
 
 /** The tabs of the QR screens: 0 Douyin, 1 Kuaishou; the QR kind the server is asked for is 1 or 2. */
 export type QrTab = 0 | 1
+
+/** The platform of a tab, as the saved file names it. */
+export const QR_TAB_NAMES: Record<QrTab, string> = { 0: '抖音', 1: '快手' }
 
 export interface StoreColumn {
   text: string
@@ -17,7 +21,10 @@ export interface StoreColumn {
 /**
  * The store QR screen: the QR image and account number the server issues
  * for a store's Douyin or Kuaishou account. The first store shows at first;
- * choosing another in the picker shows that store and its QR code.
+ * choosing another in the picker shows that store and its QR code. A tab
+ * shows only its own platform's code and number: while they are asked for,
+ * and when the server refuses them (a store without an account there), the
+ * tab shows none, and after a refusal it says why.
  */
 export function createStoreQrcodeScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -26,6 +33,8 @@ export function createStoreQrcodeScreen(ctx: ScreenContext) {
     type: 1 as 1 | 2,
     src: '',
     account: '',
+    /** Why the shown tab has no code: the server's refusal; empty otherwise. */
+    notice: '',
     stores: [] as MemberStore[],
     columns: [] as StoreColumn[],
     storeId: '' as MemberStore['merchant_id'] | '',
@@ -38,12 +47,22 @@ export function createStoreQrcodeScreen(ctx: ScreenContext) {
   // only the newest request's answer is shown, however the answers arrive
   let asked = 0
 
+  /** Nothing of another tab or store stays on screen while the next code is asked for. */
+  function clearShown() {
+    state.src = ''
+    state.account = ''
+    state.notice = ''
+  }
+
   async function requestQr() {
     if (state.storeId === '') return
     const mine = ++asked
     const res = await answerOf(ctx.api.getQrcode({ type: state.type, id: state.storeId }))
     if (mine !== asked || res === undefined) return
-    if (!codeIs(res, 200)) return void ctx.ui.toast(msgOf(res))
+    if (!codeIs(res, 200)) {
+      state.notice = msgOf(res) || '暂无二维码'
+      return void ctx.ui.toast(msgOf(res))
+    }
     // the image source comes as one text: line breaks inside inline data are removed
     state.src = asText(pick(res, 'data.urls')).replace(/[\r\n]/g, '')
     state.account = asText(pick(res, 'data.id'))
@@ -72,6 +91,7 @@ export function createStoreQrcodeScreen(ctx: ScreenContext) {
     setTab(tab: QrTab) {
       state.active = tab
       state.type = tab === 0 ? 1 : 2
+      clearShown()
       return requestQr()
     },
 
@@ -88,21 +108,20 @@ export function createStoreQrcodeScreen(ctx: ScreenContext) {
       if (!store || store.merchant_id === state.storeId) return
       state.storeId = store.merchant_id
       state.storeName = asText(store.shortname)
-      state.src = ''
-      state.account = ''
+      clearShown()
       return requestQr()
     },
 
+    /** Saves the shown code as "<store>-<platform>二维码.png"; "下载失败" when the album refuses it. */
     async save() {
       const image = imageUrl(ctx.settings, state.src)
       if (!image) return
-      const name = `${state.type === 1 ? 'douyin' : 'kuaishou'}-qrcode.png`
-      if (await ctx.media.saveImageToAlbum(image, name).catch(() => false)) await ctx.ui.toast('下载成功', { icon: 'success', position: 'middle' })
-      else await ctx.ui.toast('下载失败')
+      if (!(await saveQrPicture(ctx, image, qrFileName(state.storeName, `${QR_TAB_NAMES[state.active]}二维码`)))) await ctx.ui.toast('下载失败')
     },
 
     publishList: () => ctx.nav.push('pages/video/publistVideo', entryQuery(state.info)),
-    detail: () => ctx.nav.push('pages/video/videoinfo', entryQuery(state.info)),
+    /** "矩阵详情": the matrix's entries, from which each entry's details open. */
+    detail: () => ctx.nav.push('pages/video/index'),
   }
 }
 

@@ -58,12 +58,15 @@ export function createVideoEditorScreen(ctx: ScreenContext, mode: VideoEditorMod
   const busy = createBusyFlag(ctx.clock)
   const save = createEditorSave(ctx)
 
-  /** The save body: rows and tiles joined with "," in their order; blank rows give empty items. */
+  /**
+   * The save body: rows and tiles as lists in their order, so that a comma
+   * typed into a row stays in it; blank rows give empty items.
+   */
   function body(): Record<string, unknown> {
     const sent: Record<string, unknown> = {
-      content: state.contents.join(','),
-      topic: state.topics.join(','),
-      share_img: state.covers.map((c) => c.url).join(','),
+      content: [...state.contents],
+      topic: [...state.topics],
+      share_img: state.covers.map((c) => c.url),
       title: state.model.title,
       poi_id: state.model.poi_id,
     }

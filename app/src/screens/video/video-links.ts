@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
 import { createPopupSave } from '../../components/popup-save'
 import { createPagedList, pagedListSteps } from '../../utils/paged-list'
+import { isWebLink, WEB_LINK_RULE } from '../../utils/validation'
 import type { Id, VideoLink } from './records'
 
 interface LinkForm {
@@ -50,9 +51,11 @@ export function createVideoLinksScreen(ctx: ScreenContext) {
       state.opened += 1
     },
 
+    /** Sends the typed link once it is an http(s) address; a changed link starts unused again on the server. */
     save() {
       const { video_url, info_id } = state.form
       if (video_url === '') return void ctx.ui.toast('请输入视频链接', { position: 'middle' })
+      if (!isWebLink(video_url.trim())) return void ctx.ui.toast(WEB_LINK_RULE, { position: 'middle' })
       const adding = state.title === '添加'
       return save(
         () => (adding ? ctx.api.addvideo({ video_data: [video_url], id: state.entryId }) : ctx.api.editvideo({ video_url, id: info_id })),

@@ -1,14 +1,21 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { Query } from '../../platform/routes'
-import type { QrTab } from './store-qrcode'
+import { QR_PRINT_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
+import { QR_TAB_NAMES, type QrTab } from './store-qrcode'
 
-/** The video QR screen: the QR codes of an entry's Douyin and Kuaishou links, drawn on the phone, one tab at a time. */
+/**
+ * The video QR screen: the QR codes of an entry's Douyin and Kuaishou links,
+ * drawn on the phone at print size, one tab at a time, and saved under the
+ * entry's title.
+ */
 export function createVideoQrcodeScreen(ctx: ScreenContext) {
   const state = reactive({
     active: 0 as QrTab,
     dyUrl: '',
     ksUrl: '',
+    /** The entry's title, which names the saved files. */
+    title: '',
     /** The drawing of the active tab's link; empty while there is none. */
     image: '',
   })
@@ -24,7 +31,7 @@ export function createVideoQrcodeScreen(ctx: ScreenContext) {
     if (!link) return
     let image = ''
     try {
-      image = await ctx.media.drawQr(link, 240)
+      image = await ctx.media.drawQr(link, QR_PRINT_SIZE)
     } catch (err) {
       console.warn('QR code could not be drawn', err)
     }
@@ -38,6 +45,7 @@ export function createVideoQrcodeScreen(ctx: ScreenContext) {
       // the navigator has already decoded the query once, as it was encoded
       state.dyUrl = query.dyurl ?? ''
       state.ksUrl = query.ksurl ?? ''
+      state.title = query.title ?? ''
       return draw()
     },
 
@@ -47,12 +55,10 @@ export function createVideoQrcodeScreen(ctx: ScreenContext) {
       return draw()
     },
 
+    /** Saves the drawing as "<title>-<platform>视频二维码.png"; a failure shows nothing. */
     async save() {
       if (!state.image) return
-      const name = `video-${state.active === 0 ? 'douyin' : 'kuaishou'}-qrcode.png`
-      if (await ctx.media.saveImageToAlbum(state.image, name).catch(() => false)) {
-        await ctx.ui.toast('下载成功', { icon: 'success', position: 'middle' })
-      }
+      await saveQrPicture(ctx, state.image, qrFileName(state.title, `${QR_TAB_NAMES[state.active]}视频二维码`))
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldRules, firstFailure, isMainlandMobile, mobileRule, requiredRule } from '../validation'
+import { fieldRules, firstFailure, isMainlandMobile, isWebLink, mobileRule, requiredRule } from '../validation'
 
 describe('the mobile-number test', () => {
   it.each([
@@ -12,6 +12,23 @@ describe('the mobile-number test', () => {
     [' 13800138000', false],
   ])('takes %j as %s', (text, ok) => {
     expect(isMainlandMobile(text)).toBe(ok)
+  })
+})
+
+describe('the video-link test', () => {
+  it.each([
+    ['https://media.example/spring/v1.mp4', true],
+    ['HTTP://v.douyin.com/abc/', true],
+    ['https://media.example/a,b.mp4', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>', false],
+    ['踏青视频', false],
+    ['media.example/v1.mp4', false],
+    ['https://', false],
+    ['https:// media.example/v1', false],
+    ['ftp://media.example/v1.mp4', false],
+  ])('takes %j as %s', (text, ok) => {
+    expect(isWebLink(text)).toBe(ok)
   })
 })
 

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../../config'
 import '../../repositories/video-tables'
 import { startOfDay, today } from '../../util/time'
 import { seededRandom } from '../../util/random'
+import { DEMO_PUBLISHERS } from '../demo-publishers'
 import { PLACES } from '../places'
 import type { Db } from '../schema'
 import { demoMerchantId } from './0001_core'
@@ -19,8 +20,6 @@ const ENTRIES: [string, string[], string[], number[], string, string, number][] 
   ['新店开业 打卡送甜品', ['新店开业', '打卡', '探店'], ['社区店正式开业', '到店打卡发视频送甜品一份'], [5, 6, 2], '钱江新城市民中心', '2209318840058', 4],
   ['下午茶时光 双人甜品套餐', ['下午茶', '甜品'], ['芒果布丁、红豆双皮奶任选', '双人套餐58元', '下午两点至五点供应'], [6], '万象城', '', 2],
 ]
-
-const NICKNAMES = ['小鱼爱吃鱼', '杭州吃货团', '阿杰探店', '西湖边的猫', '美食小当家', '周末去哪儿', '胖虎不胖', '今天吃什么呀', '江南小厨娘', '一只大白', '探店老王', '甜甜圈']
 
 export async function seedDemo(db: Db, config: ServerConfig) {
   const merchantId = await demoMerchantId(db)
@@ -90,13 +89,15 @@ export async function seedDemo(db: Db, config: ServerConfig) {
       // a few of each entry's publications fall today, the others over the days since it was made
       const at = i < 2 ? todayStart + Math.floor(rand.next() * Math.max(1, now - todayStart)) : rand.int(createdAt, todayStart - 1)
       const plays = rand.int(120, 26000)
+      // each account always with its own avatar
+      const publisher = rand.pick(DEMO_PUBLISHERS)
       rows.push({
         merchant_id: merchantId,
         video_id: entry.id,
         link_id: link.id,
         video_type: videoType,
-        nickname: rand.pick(NICKNAMES),
-        img: rand.chance(0.8) ? `media/video/avatar-${rand.int(1, 6)}.svg` : '',
+        nickname: publisher.nickname,
+        img: publisher.img,
         play_count: plays,
         digg_count: Math.round(plays * (0.02 + rand.next() * 0.06)),
         share_count: Math.round(plays * rand.next() * 0.01),

@@ -1,16 +1,14 @@
 /**
  * A demo hierarchy beneath the demo owner: agents, salespeople and merchants
  * it created, a few more created by one of its agents, and the demo agent's
- * own small tree that the owner does not see. Withdrawals of the owner's stores.
+ * own small tree that the owner does not see.
  */
 import type { ServerConfig } from '../../config'
 import { hierarchyRepository, MemberKind } from '../../repositories/hierarchy'
 import { roleRepository, type RoleType } from '../../repositories/roles'
-import { WithdrawStatus } from '../../repositories/withdrawals'
-import '../../repositories/withdrawals'
 import { hashPassword } from '../../security/password'
 import type { Db } from '../schema'
-import { DemoAccounts, demoMerchantId } from './0001_core'
+import { DemoAccounts } from './0001_core'
 
 const DAY = 86400
 
@@ -105,25 +103,4 @@ export async function seedDemo(db: Db, config: ServerConfig) {
 
   // the demo agent's own tree, which the owner never sees
   await people(demoAgent, MemberKind.agent, [['上海徐汇区代理', '13900001020', 10, '区域代理', 50000, 'agent-xuhui']], 25)
-
-  // withdrawals of the owner's stores over the last months
-  const stores = await db.selectFrom('stores').select('id').where('merchant_id', '=', await demoMerchantId(db)).orderBy('id').execute()
-  const records = stores.flatMap((store, s) =>
-    [
-      [214320, WithdrawStatus.paying, '', 2],
-      [86000, WithdrawStatus.arrived, '3月', 35],
-      [152050, WithdrawStatus.arrived, '2月', 64],
-      [30000, WithdrawStatus.refused, '账户信息有误', 70],
-      [99900, WithdrawStatus.arrived, '1月', 95],
-    ].map(([amount, status, remark, daysAgo]) => ({
-      store_id: store.id,
-      amount: Number(amount) + s * 1000,
-      account_no: s === 0 ? '6222020200012345678' : '6217000010009876543',
-      status: Number(status),
-      remark: String(remark),
-      applied_at: now - Number(daysAgo) * DAY,
-      arrived_at: status === WithdrawStatus.arrived ? now - (Number(daysAgo) - 3) * DAY : null,
-    })),
-  )
-  await db.insertInto('withdraw_records').values(records).execute()
 }

@@ -80,6 +80,7 @@ export async function seedDemo(db: Db, config: ServerConfig) {
         store_id: null,
         goods_name: c.name,
         amount: reduction,
+        discount: c.coupon_type === 4 ? c.coupon_value : 0,
         valid_from: startOfDay(c.start_day, zone)!,
         valid_until: startOfDay(addDays(c.end_day, 1), zone)!,
         customer_phone: phone(),

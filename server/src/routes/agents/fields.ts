@@ -6,6 +6,7 @@ import { requiredText, type Fields } from '../../http/request-fields'
 import type { MemberKind, PersonValues } from '../../repositories/hierarchy'
 import { roleRepository } from '../../repositories/roles'
 import { isStrongEnough, PASSWORD_RULE } from '../account'
+import { isReservedName, RESERVED_NAME_RULE } from '../../util/account-names'
 
 /** The highest commission ratio, in per cent. */
 export const MAX_AGENT_RATE = 40
@@ -16,7 +17,11 @@ const SIGN_IN_NAME = /^[A-Za-z0-9_.@-]{3,30}$/
 export function agentRateOf(value: unknown): number {
   const text = asText(value).trim()
   if (text === '') throw refuse.badRequest('请输入分佣比例')
-  if (!/^\d{1,2}(\.\d{1,2})?$/.test(text) || Number(text) > MAX_AGENT_RATE) throw refuse.badRequest(`分佣比例须在0至${MAX_AGENT_RATE}之间`)
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text)
+  if (!m) throw refuse.badRequest('分佣比例须为数字')
+  if (m[1] === '-' || Number(text) > MAX_AGENT_RATE) throw refuse.badRequest(`分佣比例须在0至${MAX_AGENT_RATE}之间`)
+  // trailing zeros are no decimals: 12.500 is 12.5
+  if ((m[3] ?? '').replace(/0+$/, '').length > 2) throw refuse.badRequest('分佣比例最多保留两位小数')
   return Math.round(Number(text) * 100)
 }
 
@@ -25,10 +30,19 @@ export function agentRateText(hundredths: number): number {
   return Number(hundredths) / 100
 }
 
-export function signInNameOf(value: unknown, missing: string): string {
+/**
+ * The sign-in name of a new agent, salesperson or merchant owner. A mainland
+ * mobile number stays free for its owner to register with, and names kept
+ * back for closed accounts are refused. A name an account already has (`kept`)
+ * passes as it is, so that an older account can still be edited.
+ */
+export function signInNameOf(value: unknown, missing: string, kept?: string): string {
   const name = asText(value).trim()
   if (!name) throw refuse.badRequest(missing)
+  if (name === kept) return name
   if (!SIGN_IN_NAME.test(name)) throw refuse.badRequest('登录账号须为3至30位字母、数字或 _ . @ -')
+  if (isMainlandMobile(name)) throw refuse.badRequest('登录账号不能使用手机号')
+  if (isReservedName(name)) throw refuse.badRequest(RESERVED_NAME_RULE)
   return name
 }
 
@@ -53,18 +67,18 @@ export async function roleOf(roles: ReturnType<typeof roleRepository>, kind: Mem
   return role.id
 }
 
-/** The agent and salesperson form; `password` is null when an edit keeps the old one. */
+/** The agent and salesperson form; `password` is null when an edit keeps the old one. `editing` names the account edited. */
 export async function personValuesOf(
   roles: ReturnType<typeof roleRepository>,
   kind: MemberKind,
   fields: Fields,
-  editing: boolean,
+  editing: { username: string } | null,
 ): Promise<{ values: PersonValues; password: string | null }> {
   const name = requiredText(fields.name, '请输入名称', '名称', 30)
   const mobile = asText(fields.mobile).trim()
   if (mobile && !isMainlandMobile(mobile)) throw refuse.badRequest('请输入正确的联系方式')
   const agent_rate = agentRateOf(fields.agent_rate)
-  const username = signInNameOf(fields.username, '请输入登录账号')
+  const username = signInNameOf(fields.username, '请输入登录账号', editing?.username)
   const password = editing && asText(fields.password) === '' ? null : newPasswordOf(fields.password, '请输入登录密码')
   const role_id = await roleOf(roles, kind, fields.role_id)
   return { values: { name, mobile, agent_rate, username, role_id }, password }

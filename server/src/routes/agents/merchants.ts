@@ -57,14 +57,16 @@ export function merchantRoutes(app: FastifyInstance, hierarchy: HierarchyReposit
       if ([...remark].length > 200) throw refuse.badRequest('备注不能超过200个字')
       const role_id = await roleOf(roles, MemberKind.merchant, input.role_id)
       if (await hierarchy.signInNameTaken(username)) throw refuse.conflict('该账号已存在')
-      const hash = await hashPassword(password, app.config.passwordCost)
-      let storeId: number
-      try {
-        storeId = await hierarchy.addMerchant(authOf(request).accountId, { username, store_name, remark, role_id }, hash)
-      } catch (err) {
-        if (await hierarchy.signInNameTaken(username)) throw refuse.conflict('该账号已存在')
-        throw err
-      }
+      const { accountId } = authOf(request)
+      const storeId = await app.throttles.creating('merchants', accountId, app.config.creationLimits.merchants, async () => {
+        const hash = await hashPassword(password, app.config.passwordCost)
+        try {
+          return await hierarchy.addMerchant(accountId, { username, store_name, remark, role_id }, hash)
+        } catch (err) {
+          if (await hierarchy.signInNameTaken(username)) throw refuse.conflict('该账号已存在')
+          throw err
+        }
+      })
       return adminOk({ merchant_id: storeId }, '添加成功')
     },
   })

@@ -59,17 +59,19 @@ export function personOperations(app: FastifyInstance, hierarchy: HierarchyRepos
     },
 
     async add(request: FastifyRequest<Io>) {
-      const { values, password } = await personValuesOf(roles, kind, fieldsOf(request), false)
+      const { values, password } = await personValuesOf(roles, kind, fieldsOf(request), null)
       await refuseTakenName(values.username)
-      const hash = await hashPassword(password!, app.config.passwordCost)
-      let id: number
-      try {
-        id = await hierarchy.addPerson(authOf(request).accountId, kind, values, hash)
-      } catch (err) {
-        // an account of that name that was created meanwhile
-        if (await hierarchy.signInNameTaken(values.username)) throw refuse.conflict('该登录账号已存在')
-        throw err
-      }
+      const { accountId } = authOf(request)
+      const id = await app.throttles.creating('accounts', accountId, app.config.creationLimits.accounts, async () => {
+        const hash = await hashPassword(password!, app.config.passwordCost)
+        try {
+          return await hierarchy.addPerson(accountId, kind, values, hash)
+        } catch (err) {
+          // an account of that name that was created meanwhile
+          if (await hierarchy.signInNameTaken(values.username)) throw refuse.conflict('该登录账号已存在')
+          throw err
+        }
+      })
       return adminOk({ id }, words.added)
     },
 
@@ -79,10 +81,16 @@ export function personOperations(app: FastifyInstance, hierarchy: HierarchyRepos
       const member = id === null ? undefined : await hierarchy.personById(scope, kind, id)
       if (!member) throw refuse.notFound(words.missing)
       if (member.deleted_at !== null) throw refuse.forbidden('该账号已注销')
-      const { values, password } = await personValuesOf(roles, kind, input, true)
+      const { values, password } = await personValuesOf(roles, kind, input, member)
       await refuseTakenName(values.username, member.account_id)
       const hash = password === null ? null : await hashPassword(password, app.config.passwordCost)
-      await hierarchy.editPerson(member, values, hash)
+      try {
+        await hierarchy.editPerson(member, values, hash)
+      } catch (err) {
+        // the same name given to another account by a request that finished first
+        await refuseTakenName(values.username, member.account_id)
+        throw err
+      }
       // a new password ends the sessions that the old one opened
       if (hash) await app.repos.sessions.revokeAll(member.account_id)
       return adminOk(null, '修改成功')

@@ -5,6 +5,7 @@ import { fields, operation } from '../../http/operations'
 import { publicBase } from '../../http/public-url'
 import { asId } from '../../http/text'
 import { onboardingRepository } from '../../repositories/onboarding'
+import { uploadName } from '../../services/document-links'
 import { maskNumber } from '../../util/masking'
 import { onboardingStoreOf, storeVisibleTo, type StoreAccess } from './access'
 
@@ -14,7 +15,8 @@ const code = (text: string) => (/^\d+$/.test(text) ? Number(text) : '')
 /**
  * MerchantInfo: everything the registration of one store holds, for the
  * steps that pre-fill. Identity and bank numbers are answered in full only
- * to the store's owner; anyone else who may see the store reads them masked.
+ * to the store's owner; anyone else who may see the store reads them masked
+ * and is handed no licence or identity-card picture.
  */
 export default async function merchantInfoRoutes(app: FastifyInstance) {
   const onboarding = onboardingRepository(app.db, app.config.clock)
@@ -34,6 +36,18 @@ export default async function merchantInfoRoutes(app: FastifyInstance) {
     if (!store) throw refuse.notFound('店铺不存在')
     const number = (text: string) => (access.owner ? text : maskNumber(text))
     const picture = (text: string | undefined) => pictureOf(request, text ?? '')
+    const base = publicBase(request, app.config)
+    /** A document picture shows the full identity number: only the owner is handed it, at an address that expires. */
+    async function documentPicture(text: string): Promise<string> {
+      if (!access.owner) return ''
+      const name = uploadName(text)
+      return name ? app.documentLinks.address(base, name) : picture(text)
+    }
+    const [licenceCopy, idFront, idBack] = await Promise.all([
+      documentPicture(subject?.license_copy ?? ''),
+      documentPicture(contact?.id_doc_copy ?? ''),
+      documentPicture(contact?.id_doc_copy_back ?? ''),
+    ])
     return {
       id: store.id,
       shortname: store.shortname,
@@ -58,7 +72,7 @@ export default async function merchantInfoRoutes(app: FastifyInstance) {
       subject: subject && {
         subject_type: subject.subject_type,
         name: subject.name,
-        license_copy: picture(subject.license_copy),
+        license_copy: licenceCopy,
         license_number: subject.license_number,
         legal_person: subject.legal_person,
         merchant_name: subject.merchant_name,
@@ -72,8 +86,8 @@ export default async function merchantInfoRoutes(app: FastifyInstance) {
         contact_email: contact.contact_email,
         period_begin: contact.period_begin,
         period_end: contact.period_end,
-        id_doc_copy: picture(contact.id_doc_copy),
-        id_doc_copy_back: picture(contact.id_doc_copy_back),
+        id_doc_copy: idFront,
+        id_doc_copy_back: idBack,
       },
       bank: bank && {
         bank_type: bank.bank_type,

@@ -9,6 +9,7 @@ import { fields } from '../../http/operations'
 import { asText } from '../../http/text'
 import type { AlipayValues, BankValues, ContactValues, ShopValues, SubjectValues } from '../../repositories/onboarding'
 import type { referenceDataRepository } from '../../repositories/reference-data'
+import { uploadName } from '../../services/document-links'
 import { unmaskedNumber } from '../../util/masking'
 
 type Body = Record<string, unknown>
@@ -42,12 +43,17 @@ function need(ok: boolean, message: string) {
   if (!ok) throw refuse.badRequest(message)
 }
 
-/** A picture address: the server's own (absolute or relative) or another web address; "" for none. */
+/**
+ * A picture address: the server's own (absolute or relative) or another web
+ * address; "" for none. One of our uploads is kept by its path, without the
+ * host it was handed out under or the expiry of a document's address.
+ */
 function pictureOf(body: Body, name: string): string {
   const value = asText(body[name]).trim()
   if (value === '') return ''
   need(/^https?:\/\/[^\s]+$/i.test(value) || /^(uploads|media)\/[\w./-]+$/.test(value), '图片地址有误')
-  return value
+  const upload = uploadName(value)
+  return upload ? `uploads/${upload}` : value
 }
 
 async function region(regions: Regions, codes: [string, string, string], message: string) {
@@ -87,14 +93,19 @@ export async function readShop(body: Body, regions: Regions): Promise<ShopValues
   }
 }
 
+/** The kinds of subject by the label the form shows. */
+const SUBJECT_KINDS: Record<string, string> = { 个体: '1', 企业: '2' }
+
 export function readSubject(body: Body): SubjectValues {
   const t = (name: string) => asText(body[name])
   need(present(t('name')) && ['', '1', '2'].includes(t('subject_type')), '请选择商户')
+  // the label is what the merchant saw in the row: the code follows it, so the two never disagree
+  const subjectType = SUBJECT_KINDS[t('name')] ?? t('subject_type')
   need(present(t('license_number')), '请输入营业执照编号')
   need(present(t('legal_person')), '请输入法人')
   need(present(t('merchant_name')), '请输入商户名称')
   return {
-    subject_type: t('subject_type'),
+    subject_type: subjectType,
     name: t('name'),
     license_copy: pictureOf(body, 'license_copy'),
     license_number: t('license_number'),

@@ -33,11 +33,18 @@ export default async function saveRoutes(app: FastifyInstance) {
     }
   }
 
-  save(['getSmsSaveSubject', 'postLinkman'], schemas.subject, (store, body) => onboarding.saveSubject(store.merchantId, store.storeId, readSubject(body)))
+  // only the store's owner is handed its document pictures, so only the owner's saves change them
+  save(['getSmsSaveSubject', 'postLinkman'], schemas.subject, async (store, body) => {
+    const values = readSubject(body)
+    if (!store.owner) values.license_copy = (await onboarding.subject(store.merchantId, store.storeId))?.license_copy ?? ''
+    await onboarding.saveSubject(store.merchantId, store.storeId, values)
+  })
 
   save(['getSmsSaveContact', 'postLicense'], schemas.contact, async (store, body) => {
     const stored = await onboarding.contact(store.merchantId, store.storeId)
-    await onboarding.saveContact(store.merchantId, store.storeId, readContact(body, stored))
+    const values = readContact(body, stored)
+    if (!store.owner) Object.assign(values, { id_doc_copy: stored?.id_doc_copy ?? '', id_doc_copy_back: stored?.id_doc_copy_back ?? '' })
+    await onboarding.saveContact(store.merchantId, store.storeId, values)
   })
 
   save(['getSmsSaveBank', 'saveBanking'], schemas.bank, async (store, body) => {

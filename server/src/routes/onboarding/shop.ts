@@ -4,14 +4,15 @@ import { adminOk, apiOk } from '../../http/envelope'
 import { operation } from '../../http/operations'
 import { onboardingRepository } from '../../repositories/onboarding'
 import { referenceDataRepository } from '../../repositories/reference-data'
-import { requestedStore } from './access'
+import { onboardingStoreOf, requestedStore } from './access'
 import { readShop, schemas } from './records'
 
 type Body = Record<string, unknown>
 
 /**
- * The shop step: without `id` the shop form opens a new store of the
- * merchant and answers its id; with `id` it is written over that store.
+ * The shop step: the shop form is written over the store named by `id`;
+ * without `id`, over the store the merchant is registering, and only a
+ * merchant without any store has one opened for it. Answers the store's id.
  */
 export default async function shopRoutes(app: FastifyInstance) {
   const onboarding = onboardingRepository(app.db, app.config.clock)
@@ -20,10 +21,27 @@ export default async function shopRoutes(app: FastifyInstance) {
   async function saveShop(request: { body: Body } & Parameters<typeof authOf>[0]): Promise<number> {
     const shop = await readShop(request.body, regions)
     const id = request.body.id
-    if (id === undefined || id === null || id === '') return onboarding.openStore(merchantOf(request), shop)
-    const store = await requestedStore(app, authOf(request), id)
-    await onboarding.updateShop(store.merchantId, store.storeId, shop)
-    return store.storeId
+    const auth = authOf(request)
+    // a save without `id` (a phone that forgot it, another client) corrects the registration instead of opening a second one
+    const named = !(id === undefined || id === null || id === '' || id === 0 || id === '0')
+    const store = named ? await requestedStore(app, auth, id) : await onboardingStoreOf(app, auth)
+    if (store) {
+      await onboarding.updateShop(store.merchantId, store.storeId, shop)
+      return store.storeId
+    }
+    const merchantId = merchantOf(request)
+    let first: { id: number; opened: boolean }
+    try {
+      first = await app.throttles.creating('stores', auth.accountId, app.config.creationLimits.stores, () => onboarding.openStore(merchantId, shop), (r) => r.opened)
+    } catch (err) {
+      // refused as one store too many, while a save at the same moment opened the first: this one corrects it
+      const meanwhile = await onboardingStoreOf(app, auth)
+      if (!meanwhile) throw err
+      first = { id: meanwhile.storeId, opened: false }
+    }
+    // a save at the same moment opened the store: this one corrects it
+    if (!first.opened) await onboarding.updateShop(merchantId, first.id, shop)
+    return first.id
   }
 
   operation<{ Body: Body }>(app, 'getSmsSaveshop', {

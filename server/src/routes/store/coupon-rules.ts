@@ -139,7 +139,7 @@ export function couponValues(fields: Fields, { today, before }: SaveContext): Co
   // an edit may keep a last day that has passed; a new last day lies ahead
   if (endDay < today && endDay !== before?.end_day) throw refuse.badRequest('券失效时间不能早于今天')
 
-  return {
+  const saved: CouponValues = {
     name,
     coupon_cate: cate,
     coupon_type: type,
@@ -150,6 +150,18 @@ export function couponValues(fields: Fields, { today, before }: SaveContext): Co
     end_day: endDay,
     is_accept: isTruthy(fields.is_accept) ? 1 : 0,
   }
+  if (before && before.received_num > 0 && changesReceivedTerms(saved, before)) throw refuse.conflict(RECEIVED_TERMS_FIXED)
+  return saved
+}
+
+/** What customers who received a coupon hold it to: everything but its name, quantity, receive switch and a later last day. */
+const RECEIVED_TERMS = ['coupon_cate', 'coupon_type', 'least_price', 'min_price', 'max_price', 'coupon_value', 'min_invite', 'max_invite', 'retail_price', 'start_day'] as const
+
+export const RECEIVED_TERMS_FIXED = '已有顾客领取该优惠券：券分类、类型、金额和生效时间不能修改，失效时间只能延后'
+
+/** Whether a save changes terms that customers who received the coupon hold, or ends it sooner. */
+export function changesReceivedTerms(values: CouponValues, before: Coupon): boolean {
+  return RECEIVED_TERMS.some((field) => values[field] !== before[field]) || values.end_day < before.end_day
 }
 
 /** The discount as the shop says it: 80 hundredths is "8", 68 is "6.8". */

@@ -7,8 +7,11 @@ import { adminPage } from '../../http/paging'
 import { asId, asPage, asText } from '../../http/text'
 import { couponRepository, type CouponFilter } from '../../repositories/coupons'
 import { merchantZone } from '../../repositories/merchants'
-import { formatDateTime, today } from '../../util/time'
-import { couponRecord, couponValues } from './coupon-rules'
+import { addDays, formatDateTime, today } from '../../util/time'
+import { changesReceivedTerms, couponRecord, couponValues, RECEIVED_TERMS_FIXED } from './coupon-rules'
+
+/** The days a new coupon is valid unless the merchant picks others. */
+const NEW_COUPON_DAYS = 30
 
 /** The `status` filter of the list: "1" valid, "0" void, nothing (or empty) for all. */
 function stateOf(value: unknown): CouponFilter['state'] {
@@ -21,7 +24,8 @@ function stateOf(value: unknown): CouponFilter['state'] {
 
 /**
  * The shop's coupons: listed by state, added and changed under the rules of
- * their type, and voided for good.
+ * their type (the terms of one that customers received stay as they
+ * received them), and voided for good.
  */
 export default async function couponRoutes(app: FastifyInstance) {
   const coupons = couponRepository(app.db, app.config.clock)
@@ -52,6 +56,14 @@ export default async function couponRoutes(app: FastifyInstance) {
     },
   })
 
+  // a new coupon's period, by the shop's calendar: from today for a month
+  operation<Io>(app, 'couponDefaults', {
+    async handler(request) {
+      const shop = await shopOf(request)
+      return adminOk({ today: shop.today, start_time: shop.today, end_time: addDays(shop.today, NEW_COUPON_DAYS - 1) })
+    },
+  })
+
   operation<Io>(app, 'couponadd', {
     changes: true,
     async handler(request) {
@@ -71,10 +83,12 @@ export default async function couponRoutes(app: FastifyInstance) {
       if (!before) throw refuse.notFound('优惠券不存在')
       if (before.status !== 1) throw refuse.conflict('优惠券已作废，不能修改')
       const values = couponValues(fields, { today: shop.today, before })
-      if (!(await coupons.edit(shop.merchantId, id, values))) {
-        // voided or received meanwhile
+      // terms change only while nobody holds the coupon, also when one is received meanwhile
+      const termsChange = changesReceivedTerms(values, before)
+      if (!(await coupons.edit(shop.merchantId, id, values, termsChange))) {
         const now = await coupons.byId(shop.merchantId, id)
         if (now?.status !== 1) throw refuse.conflict('优惠券已作废，不能修改')
+        if (termsChange && now.received_num > 0) throw refuse.conflict(RECEIVED_TERMS_FIXED)
         throw refuse.badRequest(`可领取数量不能少于已领取的${now.received_num}张`)
       }
       return adminOk(null, '修改成功')

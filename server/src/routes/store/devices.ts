@@ -54,7 +54,8 @@ export default async function deviceRoutes(app: FastifyInstance) {
         seen.add(d.device_no)
       }
       const clash = await devices.replace(merchantId, set)
-      if (clash) throw refuse.conflict(`设备编号${clash.taken.device_no}已被其他商户绑定`)
+      // whose device it is stays unsaid: a number typed by mistake or claimed first is settled by the platform
+      if (clash) throw refuse.conflict(`设备编号${clash.taken.device_no}无法绑定，请核对编号，或联系平台客服`)
       return adminOk(null, '提交成功')
     },
   })
@@ -66,6 +67,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
       const deviceNo = asText(fieldsOf(request).device_id).trim()
       const device = deviceNo ? await devices.byNumber(merchantId, deviceNo) : undefined
       if (!device) throw refuse.notFound('设备不存在')
+      await app.throttles.beforeTestNotice(device.device_type, device.device_no)
       let delivered = true
       try {
         await app.deviceNotifier.notify({ merchantId, deviceType: device.device_type, deviceNo: device.device_no, text: TEST_NOTICE })

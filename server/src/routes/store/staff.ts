@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
-import { merchantOf } from '../../http/auth'
+import { authOf, merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { fieldsOf, idOf, type Io } from '../../http/request-fields'
 import { operation } from '../../http/operations'
@@ -10,6 +10,7 @@ import { merchantZone } from '../../repositories/merchants'
 import { roleRepository } from '../../repositories/roles'
 import { staffRepository } from '../../repositories/staff'
 import { hashPassword } from '../../security/password'
+import { isReservedName, RESERVED_NAME_RULE } from '../../util/account-names'
 import { formatDateTime } from '../../util/time'
 import { isStrongEnough, PASSWORD_RULE } from '../account'
 
@@ -30,15 +31,61 @@ function idsOf(value: unknown): number[] {
   return [...new Set(ids as number[])]
 }
 
-function checkPassword(password: string, missing: string) {
+/**
+ * The state a switch asks for: 1 open, 0 closed; undefined for a caller that
+ * sends none and so switches each account to the other state.
+ */
+function wantedStatus(value: unknown): 0 | 1 | undefined {
+  const text = asText(value).trim()
+  if (text === '') return undefined
+  if (text === '1' || text === '0') return Number(text) as 0 | 1
+  throw refuse.badRequest('状态有误')
+}
+
+export function checkPassword(password: string, missing: string) {
   if (!password) throw refuse.badRequest(missing)
   if (password.length > MAX_PASSWORD) throw refuse.badRequest(`密码不能超过${MAX_PASSWORD}位`)
   if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
 }
 
+/** The sign-in name of a new staff account: `missing` when there is none. */
+export function checkStaffName(username: string, missing: string) {
+  if (!username) throw refuse.badRequest(missing)
+  if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
+  // a phone number stays free for its owner to register and sign in with
+  if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
+  if (isReservedName(username)) throw refuse.badRequest(RESERVED_NAME_RULE)
+}
+
+/**
+ * A new staff account of the merchant, counted against what the signed-in
+ * account may create; refused when its name is taken (also by another
+ * request that finished first).
+ */
+export function createStaffAccount(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  staff: ReturnType<typeof staffRepository>,
+  account: { username: string; password: string; roleId: number },
+): Promise<number> {
+  const merchantId = merchantOf(request)
+  return app.throttles.creating('accounts', authOf(request).accountId, app.config.creationLimits.accounts, async () => {
+    const passwordHash = await hashPassword(account.password, app.config.passwordCost)
+    let added: number | 'taken'
+    try {
+      added = await staff.add(merchantId, { username: account.username, passwordHash, roleId: account.roleId })
+    } catch (err) {
+      if (await app.repos.accounts.bySignInName(account.username)) added = 'taken'
+      else throw err
+    }
+    if (added === 'taken') throw refuse.conflict('该账号已存在')
+    return added
+  })
+}
+
 /**
  * The shop's staff accounts: listed by name, created with a staff role, given
- * a new password, closed and opened again. A closed account cannot sign in
+ * a new password, closed and opened again (set to the state the switch asks for). A closed account cannot sign in
  * and its sessions end.
  */
 export default async function staffRoutes(app: FastifyInstance) {
@@ -71,27 +118,16 @@ export default async function staffRoutes(app: FastifyInstance) {
   operation<Io>(app, 'addStaff', {
     changes: true,
     async handler(request) {
-      const merchantId = merchantOf(request)
+      // an account of no merchant is told so before anything it sent is read
+      merchantOf(request)
       const fields = fieldsOf(request)
       const username = asText(fields.username)
       const password = asText(fields.password)
-      if (!username) throw refuse.badRequest('请输入账号')
-      if (!USERNAME.test(username)) throw refuse.badRequest('账号请使用2至32位字母、数字、汉字或 _ . @ -')
-      // a phone number stays free for its owner to register and sign in with
-      if (isMainlandMobile(username)) throw refuse.badRequest('员工账号不能使用手机号')
+      checkStaffName(username, '请输入账号')
       checkPassword(password, '请输入密码')
       const roleId = roleIdOf(fields.role_id)
       if (roleId === null || !(await roles.byIdOfType(6, roleId))) throw refuse.badRequest('请选择角色')
-      const passwordHash = await hashPassword(password, app.config.passwordCost)
-      let id: number | 'taken'
-      try {
-        id = await staff.add(merchantId, { username, passwordHash, roleId })
-      } catch (err) {
-        // the same name added by another request that finished first
-        if (await app.repos.accounts.bySignInName(username)) id = 'taken'
-        else throw err
-      }
-      if (id === 'taken') throw refuse.conflict('该账号已存在')
+      const id = await createStaffAccount(app, request, staff, { username, password, roleId })
       return adminOk({ account_id: id }, '提交成功')
     },
   })
@@ -115,7 +151,8 @@ export default async function staffRoutes(app: FastifyInstance) {
     changes: true,
     async handler(request) {
       const merchantId = merchantOf(request)
-      if (!(await staff.toggle(merchantId, idsOf(fieldsOf(request).id)))) throw refuse.notFound('员工不存在')
+      const fields = fieldsOf(request)
+      if (!(await staff.switchOpen(merchantId, idsOf(fields.id), wantedStatus(fields.status)))) throw refuse.notFound('员工不存在')
       return adminOk(null, '修改成功')
     },
   })

@@ -8,12 +8,19 @@ import { asPage } from '../../http/text'
 import { videoEntryRepository } from '../../repositories/video-entries'
 import { videoLinkRepository } from '../../repositories/video-links'
 import { formatDateTime } from '../../util/time'
+import { isWebLink, WEB_LINK_RULE } from '../../../../app/src/utils/validation'
 import { itemsOf, merchantDay } from './shared'
 
 const LINK_MAX = 1000
 const MISSING_ENTRY = '视频不存在'
 const MISSING_LINK = '视频链接不存在'
 const TAKEN = '该视频链接已存在'
+
+/** Links are opened by the employees who publish them: http(s) addresses only. */
+function webLinks(urls: string[]): string[] {
+  if (urls.some((url) => !isWebLink(url))) throw refuse.badRequest(WEB_LINK_RULE)
+  return urls
+}
 
 /** The video links of an entry: the list, adding and changing a link. */
 export default function linkRoutes(app: FastifyInstance) {
@@ -56,7 +63,7 @@ export default function linkRoutes(app: FastifyInstance) {
       const videoId = idOf(fields, MISSING_ENTRY)
       // a list of links, or one link as text (which may hold a comma of its own)
       const sent = typeof fields.video_data === 'string' ? [fields.video_data] : fields.video_data
-      const urls = [...new Set(itemsOf(sent, { missing: '请输入视频链接', label: '视频链接', most: 20, longest: LINK_MAX }))]
+      const urls = webLinks([...new Set(itemsOf(sent, { missing: '请输入视频链接', label: '视频链接', most: 20, longest: LINK_MAX }))])
       if (!(await entries.exists(merchantId, videoId))) throw refuse.notFound(MISSING_ENTRY)
       if ((await links.existing(merchantId, videoId, urls)).length > 0) throw refuse.conflict(TAKEN)
       await links.add(merchantId, videoId, urls)
@@ -70,11 +77,12 @@ export default function linkRoutes(app: FastifyInstance) {
       const merchantId = merchantOf(request)
       const fields = fieldsOf(request)
       const id = idOf(fields, MISSING_LINK)
-      const url = requiredText(fields.video_url, '请输入视频链接', '视频链接', LINK_MAX)
+      const [url] = webLinks([requiredText(fields.video_url, '请输入视频链接', '视频链接', LINK_MAX)])
       const link = await links.byId(merchantId, id)
       if (!link) throw refuse.notFound(MISSING_LINK)
       if (url !== link.video_url && (await links.existing(merchantId, link.video_id, [url])).length > 0) throw refuse.conflict(TAKEN)
-      await links.edit(merchantId, id, url)
+      // another address is another video: it has been used nowhere yet
+      await links.edit(merchantId, id, url, url !== link.video_url)
       return adminOk(null, '编辑成功')
     },
   })

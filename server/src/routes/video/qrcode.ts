@@ -10,6 +10,36 @@ import { VideoType } from './shared'
 
 const PLATFORM_NAMES: Record<number, string> = { [VideoType.douyin]: '抖音', [VideoType.kuaishou]: '快手' }
 
+/**
+ * The picture is what the app saves: drawn at print size (sharp when printed
+ * 8 cm wide at 300 dpi) with the quiet zone of four modules that scanners expect.
+ */
+const QR_PRINT_SIZE = 1024
+const QR_QUIET_ZONE = 4
+
+/**
+ * Drawing and encoding a picture of that size takes tens of milliseconds of
+ * the event loop, and an account's address stays the same: the drawings of
+ * the latest addresses are kept (about 10 KB each).
+ */
+const KEPT_DRAWINGS = 300
+const drawings = new Map<string, Promise<string>>()
+
+function drawingOf(address: string): Promise<string> {
+  let drawing = drawings.get(address)
+  if (!drawing) {
+    // the QR drawing loads with the first code asked for
+    drawing = import('qrcode').then(({ default: QRCode }) =>
+      QRCode.toDataURL(address, { width: QR_PRINT_SIZE, margin: QR_QUIET_ZONE, errorCorrectionLevel: 'M' }),
+    )
+    // a failed drawing is not kept
+    drawing.catch(() => drawings.delete(address))
+    if (drawings.size >= KEPT_DRAWINGS) drawings.delete(drawings.keys().next().value!)
+    drawings.set(address, drawing)
+  }
+  return drawing
+}
+
 /** The QR code of a store's Douyin or Kuaishou account, drawn here as inline PNG data, with the account number. */
 export default function qrcodeRoutes(app: FastifyInstance) {
   const accounts = storeVideoAccountRepository(app.db)
@@ -27,9 +57,7 @@ export default function qrcodeRoutes(app: FastifyInstance) {
       const account = await accounts.ofStore(merchantId, store.id, type)
       if (!account) throw refuse.notFound(`该门店未绑定${PLATFORM_NAMES[type]}账号`)
       const address = `${publicBase(request, app.config)}video/account/${account.qr_token}`
-      // the QR drawing loads with the first code asked for
-      const { default: QRCode } = await import('qrcode')
-      const urls = await QRCode.toDataURL(address, { width: 400, margin: 2, errorCorrectionLevel: 'M' })
+      const urls = await drawingOf(address)
       return apiOk({ urls, id: account.account_no })
     },
   })

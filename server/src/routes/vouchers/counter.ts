@@ -59,8 +59,11 @@ export default async function counterRoutes(app: FastifyInstance) {
 
   /**
    * The merchant's voucher of the code a request carries. Every look-up
-   * counts against the caller's budget; a code that is no voucher of the
-   * merchant counts as a miss, so that codes cannot be found by trying.
+   * counts against the caller's budget. A voucher of the merchant's own is
+   * always answered; a code that is none (another shop's or no voucher at
+   * all, answered alike) counts as a miss of the caller and of its address,
+   * and past their budgets such codes wait, so that codes cannot be found by
+   * trying while the shop's own customers are still served.
    */
   async function lookUp(request: FastifyRequest<{ Body: CodeBody }>) {
     const { code: sent, kind: askedKind } = request.body
@@ -71,11 +74,11 @@ export default async function counterRoutes(app: FastifyInstance) {
     const kind = kindOf(askedKind)
     const merchantId = merchantOf(request)
     const { accountId } = authOf(request)
-    await throttles.beforeVoucherLookup(accountId, request.ip)
+    await throttles.beforeVoucherLookup(accountId)
     const found = await vouchers.byCode(merchantId, code)
-    if (found === null || found === 'elsewhere') {
+    if (found === null) {
       await throttles.voucherMiss(accountId, request.ip)
-      throw found === null ? refuse.notFound('券码不存在，请核对后重试') : refuse.forbidden('该券不是本店的券，不能核销')
+      throw refuse.notFound('券码不存在，请核对后重试')
     }
     if (kind !== null && found.kind !== kind) {
       throw refuse.badRequest(kind === VoucherKind.goodsCoupon ? '该券码不是商品券，请使用团购券核销' : '该券码不是团购券，请使用商品券核销')

@@ -3,10 +3,9 @@ import type { VerificationRecord, VerificationRow, VoucherRecord } from '../../r
 import { maskPhone } from '../../util/masking'
 import { yuan } from '../../util/money'
 import { formatDateTime } from '../../util/time'
-import { maskedVoucherCode, VoucherKind } from '../../util/voucher-codes'
+import { maskedVoucherCode, UNDO_WINDOW_SECONDS, VoucherKind } from '../../util/voucher-codes'
 
-/** How long after a verification it can be undone. */
-export const UNDO_WINDOW_SECONDS = 60 * 60
+export { UNDO_WINDOW_SECONDS }
 
 export const VoucherState = { usable: 1, used: 2, refunded: 3, expired: 4, notYet: 5, void: 6 } as const
 type State = (typeof VoucherState)[keyof typeof VoucherState]
@@ -26,8 +25,8 @@ export function voucherState(v: VoucherRecord, now: number): State {
 }
 
 /** What the voucher is worth as the counter says it: "￥99.00", or "9折" for a discount coupon. */
-export function valueText(v: Pick<VoucherRecord, 'kind' | 'amount' | 'coupon_type' | 'coupon_value'>): string {
-  if (v.kind === VoucherKind.goodsCoupon && v.coupon_type === 4) return `${(v.coupon_value ?? 0) / 10}折`
+export function valueText(v: Pick<VoucherRecord, 'kind' | 'amount' | 'discount'>): string {
+  if (v.kind === VoucherKind.goodsCoupon && v.discount > 0) return `${v.discount / 10}折`
   return `￥${yuan(v.amount)}`
 }
 

@@ -90,4 +90,13 @@ describe('downloading a picture', () => {
     const missing = media({ download: async () => ({ status: 404, filePath: '' }) })
     expect(await missing.media.downloadImage('https://img.example/none.png')).toEqual({ status: 404, filePath: '' })
   })
+
+  it('reads a picture already on the phone instead of asking the network for it', async () => {
+    const m = media()
+    const got = await m.media.downloadImage(`data:image/png;base64,${PNG_BASE64}`)
+    expect(got.status).toBe(200)
+    expect(m.downloads).toEqual([])
+    expect(await m.media.saveImageToAlbum(got.filePath)).toBe(true)
+    expect(m.shell.called('saveToAlbum')).toEqual([expect.objectContaining({ data: PNG_BASE64, mimeType: 'image/png' })])
+  })
 })

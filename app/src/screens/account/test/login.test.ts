@@ -50,6 +50,17 @@ describe('password sign-in checks', () => {
 })
 
 describe('password sign-in answers', () => {
+  it.each([
+    ['keeps', 'the same account', 'demo', 7],
+    ['forgets', 'another account', 'shop-hemu', undefined],
+  ])('%s the onboarding shop id when %s signs in', async (_verb, _label, user, shopId) => {
+    const { ctx, login } = screen({ storage: { token: 'old', type: 5, username: 'demo', shopId: 7 } })
+    fill(login, user, 'pw', true)
+    ctx.api.answer('login', { code: 200, data: { token: 'tok', account_type: 5 } })
+    await login.loginFn()
+    expect(ctx.storage.dump().shopId).toBe(shopId)
+  })
+
   it.each([[5], [6]])('account type %i: stores token, type and name, "登录成功", then the Home tab', async (type) => {
     const { ctx, login } = screen()
     fill(login, 'demo', 'pw', true)

@@ -43,6 +43,13 @@ describe('settings', () => {
     expect(ctx.nav.log).toEqual([{ kind: 'reset', route: 'pages/login/register', query: {} }])
   })
 
+  it('tells a staff account its owner closes it, and asks nothing', async () => {
+    const ctx = createTestContext({ storage: { ...session, type: 6 }, at: 'pages/user/settings' })
+    await createSettingsScreen(ctx).handleControls(deletion)
+    expect(ctx.ui.toasts).toEqual([{ text: '员工账号不能自行注销，请联系店主关闭账号' }])
+    expect([ctx.ui.confirms, ctx.api.calls]).toEqual([[], []])
+  })
+
   it.each([
     ['sign-out', signOut, 'getAccountLogout'],
     ['deletion', deletion, 'getAccountLogouts'],
@@ -60,11 +67,12 @@ describe('settings', () => {
     expect(ctx.storage.dump()).toEqual(session)
   })
 
-  it('opens the two documents outside the app', () => {
+  it('opens the two documents as screens of the app', () => {
     const { ctx, screen } = setup()
     screen.openPrivacy()
     screen.openAgreement()
-    expect(ctx.device.opened).toEqual(['https://merchant.example/api/goods/privacy', 'https://merchant.example/api/goods/service'])
+    expect(ctx.nav.log.map((n) => n.route)).toEqual(['pages/login/privacyPolicy', 'pages/login/userAgreement'])
+    expect(ctx.device.opened).toEqual([])
   })
 
   it('offers the get-code button that sends nothing', async () => {

@@ -73,6 +73,27 @@ describe.each(KINDS)('the %s screen', (_label, factory, listOp, addOp, editOp, r
     expect(screen.state).toMatchObject({ rolePicker: false, form: { role_id: [1, 2], type: '区域代理' } })
   })
 
+  it('hints "请输入角色" when the chooser closes with no role chosen, and no longer once one is', async () => {
+    const { screen } = await opened(factory, listOp)
+    screen.add()
+    screen.openRolePicker()
+    screen.closeRolePicker()
+    expect(screen.state).toMatchObject({ rolePicker: false, roleHint: '请输入角色' })
+    screen.openRolePicker()
+    screen.chooseRole(1)
+    expect(screen.state.roleHint).toBe('')
+    // closed again with a role in the form: no hint
+    screen.openRolePicker()
+    screen.closeRolePicker()
+    expect(screen.state.roleHint).toBe('')
+    // a popup opened again starts without it
+    screen.close()
+    screen.add()
+    screen.closeRolePicker()
+    screen.add()
+    expect(screen.state.roleHint).toBe('')
+  })
+
   it('sends an empty form as it stands', async () => {
     const { ctx, screen } = await opened(factory, listOp)
     ctx.api.answer(addOp, { code: 400, msg: '请输入名称' })

@@ -58,17 +58,31 @@ describe('the merchants screen', () => {
     expect(screen.state.form).toMatchObject({ role_id: [6], type: '连锁商户' })
   })
 
-  it('says "添加失败" and keeps the popup with its values when the add is refused', async () => {
+  it.each([
+    ['a taken account', { code: 409, msg: '该账号已存在' }, '该账号已存在'],
+    ['a weak password', { code: 400, msg: '密码至少6位，且须同时包含字母和数字' }, '密码至少6位，且须同时包含字母和数字'],
+    ['no role', { code: 400, msg: '请选择角色' }, '请选择角色'],
+    ['a refusal without a message', { code: 500 }, '添加失败'],
+  ])('says why when the add is refused for %s, and keeps the popup with its values', async (_label, answer, text) => {
     const { ctx, screen } = await opened()
-    ctx.api.answer('addMerchat', { code: 409, msg: '该账号已存在' })
+    ctx.api.answer('addMerchat', answer)
     screen.add()
     fill(screen)
     await screen.save()
-    expect(ctx.ui.toasts).toEqual([{ text: '添加失败', icon: 'error' }])
+    expect(ctx.ui.toasts).toEqual([{ text, icon: 'error' }])
+    expect(screen.state).toMatchObject({ show: true, form: { username: 'shop-new', password: 'shop123', store_name: '新店' } })
+  })
+
+  it('"关闭" keeps what was typed for the next "新增"', async () => {
+    const { screen } = await opened()
+    screen.add()
+    fill(screen)
+    screen.close()
+    screen.add()
     expect(screen.state).toMatchObject({ show: true, form: { username: 'shop-new', store_name: '新店' } })
   })
 
-  it('closes after an add, says "添加成功", lists again and keeps the form for the next "新增"', async () => {
+  it('closes after an add, says "添加成功", lists again and opens empty for the next merchant', async () => {
     const { ctx, screen } = await opened()
     ctx.api.answer('addMerchat', { code: 0 })
     screen.add()
@@ -80,10 +94,7 @@ describe('the merchants screen', () => {
     expect(ctx.ui.toasts).toEqual([{ text: '添加成功', icon: 'success' }])
     expect(screen.list.list.map((r) => r.id)).toEqual([3, 1, 2])
     screen.add()
-    expect(screen.state).toMatchObject({ show: true, form: { username: 'shop-new', role_id: [5] } })
-    // "关闭" keeps it as well
-    screen.close()
-    expect(screen.state.form.store_name).toBe('新店')
+    expect(screen.state).toMatchObject({ show: true, form: { username: '', password: '', store_name: '', remark: '', role_id: [], type: '' } })
   })
 
   it('opens the onboarding wizard of the store from "编辑"', async () => {
@@ -113,6 +124,14 @@ describe('a merchant\'s new password', () => {
     expect(screen.state.passwordShow).toBe(true)
   })
 
+  it('names the merchant and the account whose password it changes', async () => {
+    const { screen } = await opened()
+    screen.openPassword(screen.list.list[1])
+    expect(screen.state.passwordFor).toEqual({ shortname: '店铺2', username: 'shop-2' })
+    screen.openPassword(merchant(4, { account: null }))
+    expect(screen.state.passwordFor).toEqual({ shortname: '店铺4', username: '' })
+  })
+
   it('sends both entries with the store id and says "修改成功"; the next opening is empty', async () => {
     const { ctx, screen } = await opened()
     ctx.api.answer('setMerchanPassword', { code: 0 })
@@ -138,7 +157,7 @@ describe('a merchant\'s new password', () => {
 })
 
 describe('the hub', () => {
-  it('opens each list from its row', () => {
+  it('opens each list and the order summary from its row', () => {
     const ctx = createTestContext()
     const screen = createAgentHubScreen(ctx)
     for (const row of HUB_ROWS) screen.open(row.route)
@@ -146,6 +165,7 @@ describe('the hub', () => {
       ['push', 'pages/user/agent/agent'],
       ['push', 'pages/user/agent/sale'],
       ['push', 'pages/user/agent/merchant'],
+      ['push', 'pages/user/order'],
     ])
   })
 })

@@ -206,12 +206,12 @@ describe('row pictures', () => {
     expect(ctx.ui.toasts).toEqual([{ text: '上传成功', icon: 'success' }])
   })
 
-  it('changes nothing and shows nothing when the upload is refused', async () => {
+  it("changes nothing when the upload is refused, and shows the server's reason", async () => {
     const { ctx, editor } = await loaded()
     ctx.media.picks.push([{ path: 'blob:r', name: 'r.png', size: 1, type: 'image/png' }])
-    ctx.api.answer('uploading', JSON.stringify({ code: 400, msg: 'x', data: null }))
+    ctx.api.answer('uploading', JSON.stringify({ code: 400, msg: '图片不能超过10MB', data: null }))
     await editor.pickRowImage(1)
     expect(editor.state.rows[1].img).toBe('media/c.svg')
-    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.ui.toasts).toEqual([{ text: '图片不能超过10MB' }])
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { QR_PRINT_SIZE } from '../../../components/qr-save'
 import { createTestContext, flush } from '../../../testing'
 import { isOn } from '../../../components/status-switch'
 import { createShopDeskScreen } from '../shop-desk'
@@ -124,10 +125,12 @@ describe('the open switch', () => {
 })
 
 describe('saving a QR code', () => {
-  it('saves the picture drawn on the card and says "下载成功" in the middle', async () => {
+  it('saves the table\'s code drawn at print size under the table\'s name and says "下载成功" in the middle', async () => {
     const { ctx, screen } = await opened()
     await screen.saveQr(screen.list.list[1])
-    expect(ctx.media.saved).toEqual([screen.state.qr[desk(2).qr_url]])
+    expect([ctx.media.drawn.at(-1), ctx.media.drawnSizes.at(-1)]).toEqual([desk(2).qr_url, QR_PRINT_SIZE])
+    expect(ctx.media.saved).toEqual([`data:image/png;qr-${QR_PRINT_SIZE},${encodeURIComponent(desk(2).qr_url)}`])
+    expect(ctx.media.savedNames).toEqual(['大厅2号桌-餐桌二维码.png'])
     expect(ctx.ui.toasts).toEqual([{ text: '下载成功', icon: 'success', position: 'middle' }])
   })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../testing'
 import { createArticleInfoScreen, plainText, stripImageTags } from '../article-info'
 import { createBannerInfoScreen } from '../banner-info'
-import { createSeeMoreScreen } from '../see-more'
+import { createSeeMoreScreen, OPERATING_FIGURES, VIDEO_FIGURES } from '../see-more'
 
 describe('the banner detail', () => {
   it('shows the rich text of the banner asked for', async () => {
@@ -159,13 +159,38 @@ describe('the data summary', () => {
     expect(screen.state).toMatchObject({ pageType: pageType ?? '', title, bgColor: '#2C7BFB', currentIndex: 1 })
   })
 
-  it('only highlights a chip and keeps the chosen range, fetching nothing', () => {
+  it('counts the days of the chip or the range chosen, today at first', async () => {
     const ctx = createTestContext()
+    await ctx.clock.advance(new Date(2026, 2, 10, 23, 30).getTime())
+    ctx.api.answer('getDataSummary', { code: 0, data: { operating: { order_count: 4, order_amount: '396.00', offset_count: 0, offset_amount: '0.00' } } })
     const screen = createSeeMoreScreen(ctx)
-    screen.onLoad({ pageType: 'seeMore' })
-    screen.selectChip(3)
-    screen.chooseRange([new Date(2026, 0, 5), new Date(2026, 0, 9)])
-    expect(screen.state).toMatchObject({ currentIndex: 3, range: ['2026-01-05', '2026-01-09'], pageType: 'seeMore' })
-    expect(ctx.api.calls).toEqual([])
+    await screen.onLoad({ pageType: 'seeMore' })
+    await screen.selectChip(3)
+    await screen.chooseRange([new Date(2026, 0, 5), new Date(2026, 0, 9)])
+    await screen.selectChip(2)
+    expect(ctx.api.callsOf('getDataSummary').map((c) => c.time_range)).toEqual([
+      '2026-03-10 2026-03-10',
+      '2026-03-06 2026-03-10',
+      '2026-01-05 2026-01-09',
+      '2026-03-08 2026-03-10',
+    ])
+    expect(screen.state).toMatchObject({ currentIndex: 2, range: [] })
+    expect(OPERATING_FIGURES.map((f) => screen.figure(f.path))).toEqual(['4', '396.00', '0', '0.00'])
+  })
+
+  it('shows the answer of the latest choice, and "--" where a figure has no answer', async () => {
+    const ctx = createTestContext()
+    const first = ctx.api.hold('getDataSummary')
+    ctx.api.answer('getDataSummary', { code: 0, data: { video: { plays: 10, likes: 2, comments: 1, videos: 1, shares: 0 } } })
+    const screen = createSeeMoreScreen(ctx)
+    const opening = screen.onLoad({ pageType: 'videoSummary' })
+    await screen.selectChip(3)
+    first({ code: 0, data: { video: { plays: 999 } } })
+    await opening
+    expect(VIDEO_FIGURES.map((f) => screen.figure(f.path))).toEqual(['10', '2', '1', '1', '0'])
+    ctx.api.answer('getDataSummary', { code: 500, msg: '服务器繁忙' })
+    await screen.selectChip(1)
+    await screen.selectChip(2)
+    expect(screen.figure('video.plays')).toBe('--')
   })
 })

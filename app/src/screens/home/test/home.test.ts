@@ -104,6 +104,18 @@ describe('the Home dashboard answer', () => {
 })
 
 describe('the Home controls', () => {
+  it("lists the platform's newest articles once, each opening its detail", async () => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getBannerOrderList', answer(BANNERS))
+    ctx.api.answer('getArticleList', { code: 0, data: { total: 5, data: [{ id: 3, title: '团购套餐怎么定价', create_time: '2026-03-08' }, 'x'] } })
+    await screen.onShow()
+    await screen.onShow()
+    expect(ctx.api.callsOf('getArticleList')).toEqual([{ page: 1, page_size: 3 }])
+    expect(state.articles).toEqual([{ id: '3', title: '团购套餐怎么定价', time: '2026-03-08' }])
+    screen.openArticle('3')
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/index/info', query: { id: '3' } })
+  })
+
   it('opens the detail of the banner tapped, by its id', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('getBannerOrderList', answer(BANNERS))

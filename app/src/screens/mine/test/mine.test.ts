@@ -113,6 +113,23 @@ describe('the grid and the list "更多功能"', () => {
   })
 })
 
+describe('the way to the agent hub', () => {
+  it.each([
+    ['an account with a hierarchy', { code: 0, data: { hierarchy: true } }, true],
+    ['one without', { code: 0, data: { hierarchy: false } }, false],
+    ['no answer', { code: 500, msg: '服务器繁忙' }, false],
+  ])('is offered to %s', async (_label, reach, offered) => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getGoodsMember', { code: 200, data: [] })
+    ctx.api.answer('getAccountReach', reach)
+    await screen.onShow()
+    expect(state.extraIconList.map((e) => e.title).includes('我的代理商')).toBe(offered)
+    if (!offered) return
+    screen.openExtra(row(state, '我的代理商'))
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/user/agent/index', query: {} })
+  })
+})
+
 describe('changing the phone number', () => {
   it('sends a code to the typed number, then the number with its code, and shows the number in the header', async () => {
     const { ctx, screen, state } = setup()

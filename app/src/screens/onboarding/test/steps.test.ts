@@ -3,7 +3,7 @@ import { createUploadTile } from '../../../components/upload-tile'
 import { createTestContext, flush } from '../../../testing'
 import { createAlipayStep } from '../alipay-step'
 import { createBankListScreen } from '../bank-list'
-import { createBankStep } from '../bank-step'
+import { chooseBank, createBankStep } from '../bank-step'
 import { createContactStep, idFrontTile } from '../contact-step'
 
 const FRONT = 'https://s/uploads/front.png'
@@ -23,9 +23,9 @@ const storedContact = {
 const info = (more: object) => ({ code: 0, msg: '', data: { address_area: '北京市北京市东城区人民路88号', alipay_account: 'a@x.cn', alipay_mobile: '13800138000', ...more } })
 
 describe('the contact step', () => {
-  it('pre-fills from MerchantInfo with the launch query, and reads both stored pictures again, overwriting as answers arrive', async () => {
+  it('pre-fills from MerchantInfo of the store being edited, and reads both stored pictures again, filling only what the store lacks', async () => {
     const ctx = createTestContext({ storage: { shopId: 4 } })
-    ctx.api.answer('getMerchantInfo', info({ contact: storedContact }))
+    ctx.api.answer('getMerchantInfo', info({ contact: { ...storedContact, period_end: '' } }))
     const front = ctx.api.hold('cardOCR')
     const back = ctx.api.hold('cardOCR')
     const step = createContactStep(ctx, { id: '4' })
@@ -37,10 +37,14 @@ describe('the contact step', () => {
     ])
     expect(step.state.front).toEqual([{ url: FRONT }])
     expect(step.state.form.card_address).toBe('旧地址')
+    expect(ctx.api.calls.filter((c) => c.name === 'cardOCR').map((c) => c.options)).toEqual([{ loadingText: '识别中…' }, { loadingText: '识别中…' }])
+    expect(step.state.reading).toEqual({ front: true, back: true })
     back({ code: 0, data: { card_start: '2019-08-21', card_end: '2039-08-21' } })
-    front({ code: 0, data: { card_no: '123456198506150023', card_name: '李示例', card_address: '示例市人民路88号' } })
+    front({ code: 0, data: { card_no: '123456198506150023', card_name: '李示列', card_address: '示例市人民路88号' } })
     await flush()
-    expect(step.state.form).toMatchObject({ card_address: '示例市人民路88号', period_begin: '2019-08-21', period_end: '2039-08-21' })
+    // what the merchant saved stands against a second reading of the same picture
+    expect(step.state.form).toMatchObject({ contact_name: '李示例', card_address: '旧地址', period_begin: '2019-08-20', period_end: '2039-08-21' })
+    expect(step.state.reading).toEqual({ front: false, back: false })
     ctx.api.answer('getSmsSaveContact', { code: 0, msg: '提交成功' })
     await step.submit()
     // the stored record goes back with what the server added to it, attached to the store being edited
@@ -62,7 +66,7 @@ describe('the contact step', () => {
     ctx.api.answer('getFileImage', JSON.stringify({ code: 200, data: { uri: FRONT, idname: '王一', idcard: '123456199001010011', address: '上传地址' } }))
     const reading = ctx.api.hold('cardOCR')
     await tile.pick()
-    expect(ctx.api.callsOf('getFileImage')).toEqual([{ file: 'blob:f', cate: 0 }])
+    expect(ctx.api.callsOf('getFileImage')).toEqual([{ file: 'blob:f', cate: 0, loadingText: '识别中…' }])
     expect(step.state.form).toMatchObject({ id_doc_copy: FRONT, contact_name: '王一', card_address: '上传地址' })
     reading({ code: 0, data: { card_no: '123456199001010011', card_name: '王一', card_address: '识别地址' } })
     await flush()
@@ -72,6 +76,24 @@ describe('the contact step', () => {
     step.setFront([{ url: FRONT }])
     await flush()
     expect(step.state.form.card_address).toBe('识别地址')
+  })
+
+  it('keeps a correction typed while the picture is read, and lets a new picture bring its own reading', async () => {
+    const ctx = createTestContext()
+    const step = createContactStep(ctx, {})
+    const reading = ctx.api.hold('cardOCR')
+    step.setFront([{ url: FRONT }])
+    step.uploaded('front', JSON.stringify({ code: 200, data: { uri: FRONT, idname: 'KET', idcard: '123456199001010011', address: '上传地址' } }))
+    step.type('contact_name', '张明远')
+    reading({ code: 0, data: { card_no: '123456199001010011', card_name: 'KET', card_address: '识别地址' } })
+    await flush()
+    expect(step.state.form).toMatchObject({ contact_name: '张明远', card_address: '识别地址' })
+
+    ctx.api.answer('cardOCR', { code: 0, data: { card_no: '123456199202020022', card_name: '王测试', card_address: '新地址' } })
+    step.setFront([{ url: BACK }])
+    step.uploaded('front', JSON.stringify({ code: 200, data: { uri: BACK, idname: '王测试', idcard: '123456199202020022', address: '新地址' } }))
+    await flush()
+    expect(step.state.form).toMatchObject({ contact_name: '王测试', id_number: '123456199202020022' })
   })
 
   it('empties the picture field when the picture is removed, keeps the read fields and reads nothing', async () => {
@@ -127,6 +149,17 @@ describe('the bank step', () => {
     expect(step.state.form).toMatchObject({ name, account_name: '李示例', address: '北京市北京市东城区人民路88号' })
   })
 
+  it.each([
+    ['an empty branch', '', '招商银行'],
+    ['the bank chosen before', '中国银行', '招商银行'],
+    ['a typed branch of the chosen bank', '招商银行杭州西湖支行', '招商银行杭州西湖支行'],
+    ['a branch of another bank', '中国银行杭州分行', '招商银行'],
+  ])('takes a chosen bank as the account bank, and over %s', (_label, typed, branch) => {
+    const form: Record<string, any> = { bank_name: typed, account_bank: '中国银行' }
+    chooseBank(form, '招商银行')
+    expect(form).toEqual({ account_bank: '招商银行', bank_name: branch })
+  })
+
   it('joins the region names with commas, takes a bank from the list while it lives, and opens the list with `account_bank`', async () => {
     const ctx = createTestContext()
     ctx.api.answer('getMerchantInfo', { code: 404, msg: '暂无店铺资料', data: null })
@@ -138,10 +171,10 @@ describe('the bank step', () => {
     step.openBankList()
     expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/bankView/index', query: { name: '招商' } })
     ctx.events.emit('setBankName', '招商银行')
-    expect(step.state.form.bank_name).toBe('招商银行')
+    expect(step.state.form).toMatchObject({ bank_name: '招商银行', account_bank: '招商银行' })
     step.dispose()
     ctx.events.emit('setBankName', '中国银行')
-    expect(step.state.form.bank_name).toBe('招商银行')
+    expect(step.state.form).toMatchObject({ bank_name: '招商银行', account_bank: '招商银行' })
   })
 
   it('stops at the first empty field, and sends no account name until one is typed', async () => {

@@ -39,7 +39,7 @@ describe('the shop step', () => {
   }
 
   it('sends only what was typed: empty region texts and codes, the hidden fields empty, no picture fields; keeps the answered id', async () => {
-    const { ctx, step } = shopStep({ shopId: 3 })
+    const { ctx, step } = shopStep()
     ctx.api.answer('getSmsSaveshop', { code: 200, msg: '提交成功', data: 41 })
     Object.assign(step.state.form, { shortname: '青禾', service_phone: '13912345678' })
     await step.submit()
@@ -97,6 +97,53 @@ describe('the shop step', () => {
     expect(ctx.ui.toasts).toEqual([{ text: message }])
   })
 
+  it.each([
+    ['the stored shop id', { shopId: 12 }, {}, { id: '12' }],
+    ['the store the server registers, for a phone without a shop id', {}, {}, {}],
+    ['the store the wizard was opened for', { shopId: 9 }, { id: '31' }, { id: '31' }],
+  ])('pre-fills from MerchantInfo of %s and saves to that same store', async (_label, storage, uid, asked) => {
+    const ctx = createTestContext({ storage: { type: 5, ...storage } })
+    const step = createShopStep(ctx, uid)
+    const storeId = (asked as { id?: string }).id ?? '12'
+    ctx.api.answer('getMerchantInfo', {
+      code: 0,
+      msg: '',
+      data: { id: Number(storeId), shortname: '青禾', service_phone: '13912345678', address: '北京市北京市东城区', province_id: 1, city_id: 110000, address_code: 110101, store_address: '和平里1号', pay_bg: 'media/bg.png', entrance_pic: 'https://s/uploads/door.png', logo: '' },
+    })
+    ctx.api.answer('getSmsSaveshop', { code: 200, msg: '提交成功', data: Number(storeId) })
+    await step.start()
+    expect(ctx.api.callsOf('getMerchantInfo')).toEqual([asked])
+    expect(step.state.form).toMatchObject({ shortname: '青禾', address: '北京市北京市东城区', store_address: '和平里1号', pay_bg: 'media/bg.png' })
+    expect(step.state.pictures).toMatchObject({ entrance_pic: [{ url: 'https://s/uploads/door.png' }], logo: [] })
+    step.state.form.shortname = '青禾小馆'
+    await step.submit()
+    expect(ctx.api.callsOf('getSmsSaveshop')[0]).toMatchObject({ id: storeId, shortname: '青禾小馆', address_area: '北京市北京市东城区和平里1号', entrance_pic: 'https://s/uploads/door.png' })
+    // another merchant's store, opened from 我的商户, does not become the phone's own
+    expect(ctx.storage.get('shopId')).toBe('id' in uid ? 9 : Number(storeId))
+  })
+
+  it('opens a store only for a merchant the server knows no store of', async () => {
+    const { ctx, step } = shopStep()
+    ctx.api.answer('getMerchantInfo', { code: 404, msg: '暂无店铺资料', data: null })
+    ctx.api.answer('getSmsSaveshop', { code: 200, msg: '提交成功', data: 41 }, { code: 200, msg: '提交成功', data: 41 })
+    await step.start()
+    Object.assign(step.state.form, { shortname: '青禾', service_phone: '13912345678' })
+    await step.submit()
+    await step.submit()
+    const [first, second] = ctx.api.callsOf('getSmsSaveshop')
+    expect(['id' in first, second.id]).toEqual([false, '41'])
+    expect(ctx.storage.get('shopId')).toBe(41)
+  })
+
+  it('shows a staff account the form to look at, and sends nothing', async () => {
+    const { ctx, step } = shopStep({ type: 6 })
+    Object.assign(step.state.form, { shortname: '青禾', service_phone: '13912345678' })
+    await step.submit()
+    expect(step.state.readOnly).toBe(true)
+    expect(ctx.ui.toasts).toEqual([{ text: '员工账号仅能查看数据，不能修改' }])
+    expect(ctx.api.callsOf('getSmsSaveshop')).toEqual([])
+  })
+
   it('shows a refusal and keeps the form and the stored shop id', async () => {
     const { ctx, step } = shopStep({ shopId: 3 })
     ctx.api.answer('getSmsSaveshop', { code: 400, msg: '请选择正确的门店地区', data: null })
@@ -132,9 +179,9 @@ describe('the subject step', () => {
     }
   })
 
-  it('fills the licence fields from a recognised upload and sends them with the picture, the shop id and an empty type', async () => {
+  it('fills the licence fields and the kind it names from a recognised upload and sends them with the picture and the shop id', async () => {
     const { ctx, step } = await uploadLicence(upload(200, licence))
-    expect(ctx.api.callsOf('getFileImage')).toEqual([{ file: 'blob:licence.png', cate: 2 }])
+    expect(ctx.api.callsOf('getFileImage')).toEqual([{ file: 'blob:licence.png', cate: 2, loadingText: '识别中…' }])
     expect(step.state.recognised).toMatchObject({ license_number: true, legal_person: true })
     ctx.api.answer('getSmsSaveSubject', { code: 0, msg: '提交成功', data: null })
     await step.submit()
@@ -142,7 +189,7 @@ describe('the subject step', () => {
       {
         license_copy: licence.uri,
         name: '企业',
-        subject_type: '',
+        subject_type: '2',
         license_number: licence.reg_num,
         legal_person: '李示例',
         merchant_name: '示例餐饮有限公司',
@@ -163,6 +210,34 @@ describe('the subject step', () => {
     await step.submit()
     expect(ctx.ui.toasts.at(-1)).toEqual({ text: '请输入营业执照编号' })
     expect(ctx.api.callsOf('getSmsSaveSubject')).toEqual([])
+  })
+
+  it.each([
+    ['names another kind', '企业', { name: '企业', subject_type: '2' }],
+    ['names no kind', '', { name: '个体', subject_type: '1' }],
+  ])('after 个体 was chosen, a licence that %s leaves the kind consistent', async (_label, kind, expected) => {
+    const ctx = createTestContext({ storage: { shopId: 9 } })
+    const step = createSubjectStep(ctx, {})
+    step.chooseType({ name: '个体', subject_type: '1' })
+    step.licenceUploaded(licence.uri, upload(200, { ...licence, name_s: kind }))
+    expect(step.state.form).toMatchObject(expected)
+  })
+
+  it('pre-fills what the store holds, so that the demo merchant saves it again to its own store without a shop id', async () => {
+    const ctx = createTestContext({ storage: { type: 5 } })
+    ctx.api.answer('getMerchantInfo', {
+      code: 0,
+      msg: '',
+      data: { id: 5, subject: { subject_type: '2', name: '企业', license_copy: licence.uri, license_number: 'N1', legal_person: '李示例', merchant_name: '示例餐饮', subject_addr: '示例市1号' } },
+    })
+    ctx.api.answer('getSmsSaveSubject', { code: 0, msg: '提交成功' })
+    const step = createSubjectStep(ctx, {})
+    await step.start()
+    expect(step.state.licence).toEqual([{ url: licence.uri }])
+    step.state.form.legal_person = '李示例（更正）'
+    await step.submit()
+    expect(ctx.api.callsOf('getSmsSaveSubject')[0]).toMatchObject({ id: '5', name: '企业', subject_type: '2', license_copy: licence.uri, legal_person: '李示例（更正）' })
+    expect(ctx.api.callsOf('getSmsSaveshop')).toEqual([])
   })
 
   it('sends the chosen type, and no picture field without a picture', async () => {

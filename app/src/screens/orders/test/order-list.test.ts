@@ -245,6 +245,19 @@ describe('Orders tab search and filters', () => {
     expect(cleared).not.toHaveProperty('create_time')
   })
 
+  it('sends "今天" as today and tomorrow on a day of 25 hours, not as one day twice', async () => {
+    const ctx = createTestContext()
+    // the first half hour of Berlin's day of 25 hours: 24 hours on is still the same day
+    ctx.clock = createFakeClock(Date.parse('2026-10-25T00:30:00+02:00'), 'Europe/Berlin')
+    const screen = createOrderListScreen(ctx)
+    ctx.api.answer('getOrderListNew', filtered(0, []))
+    screen.openTimePopup()
+    screen.choosePreset(0)
+    await screen.confirmTime()
+    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.api.callsOf('getOrderListNew')[0]).toMatchObject({ create_time: '2026-10-25 2026-10-26' })
+  })
+
   it('sets a date from its picker; a tap outside the picker changes nothing and narrows nothing', async () => {
     const { ctx, screen } = setup()
     ctx.api.answer('orderlist', admin(0, [])).answer('getOrderListNew', filtered(0, []))

@@ -7,8 +7,8 @@ import { coupon, ok, page, refused } from './fixtures'
 /** A phone clock at local noon of 2026-03-09, whatever the machine's zone. */
 const NOON = new Date(2026, 2, 9, 12, 0).getTime()
 
-function editor(mode: CouponEditorMode = 'add') {
-  const ctx = createTestContext()
+function editor(mode: CouponEditorMode = 'add', storage: Record<string, unknown> = { type: 5 }) {
+  const ctx = createTestContext({ storage })
   ctx.clock = createFakeClock(NOON)
   return { ctx, screen: createCouponEditorScreen(ctx, mode) }
 }
@@ -94,10 +94,12 @@ describe('saving', () => {
     expect(await saved(t)).toMatchObject({ coupon_cate: type === 5 ? 2 : 1, coupon_type: type, ...amounts })
   })
 
-  it('sends today\'s date twice without a picked date, the list of the two, and is_accept from the switch', async () => {
+  it("sends the shop's period without a picked date, the list of the two, and is_accept from the switch", async () => {
     const t = editor()
     t.ctx.api.answer('couponadd', ok())
-    expect([t.screen.state.form.start_time, t.screen.state.form.end_time]).toEqual(['2026-03-09', '2026-03-09'])
+    // the shop's day has begun already while the phone's has not
+    t.ctx.api.answer('couponDefaults', { code: 0, msg: '', data: { today: '2026-03-10', start_time: '2026-03-10', end_time: '2026-04-08' } })
+    await t.screen.onLoad({})
     t.screen.state.form.name = '新客券'
     expect(await saved(t)).toEqual({
       name: '新客券',
@@ -111,11 +113,28 @@ describe('saving', () => {
       retail_price: '',
       min_invite: '',
       max_invite: '',
-      start_time: '2026-03-09',
-      end_time: '2026-03-09',
-      coupon_time: ['2026-03-09', '2026-03-09'],
+      start_time: '2026-03-10',
+      end_time: '2026-04-08',
+      coupon_time: ['2026-03-10', '2026-04-08'],
       is_accept: 0,
     })
+  })
+
+  it("starts with the phone's day and a month's validity until the shop's period comes, which leaves a picked date alone", async () => {
+    const t = editor()
+    expect([t.screen.state.form.start_time, t.screen.state.form.end_time]).toEqual(['2026-03-09', '2026-04-07'])
+    const defaults = t.ctx.api.hold('couponDefaults')
+    const loading = t.screen.onLoad({})
+    t.screen.openDate('end_time')
+    t.screen.pickDate(['2026', '05', '31'])
+    defaults({ code: 0, msg: '', data: { today: '2026-03-10', start_time: '2026-03-10', end_time: '2026-04-08' } })
+    await loading
+    expect([t.screen.state.form.start_time, t.screen.state.form.end_time]).toEqual(['2026-03-10', '2026-05-31'])
+
+    const offline = editor()
+    offline.ctx.api.answer('couponDefaults', refused('当前账号未关联商户'))
+    await offline.screen.onLoad({})
+    expect([offline.screen.state.form.start_time, offline.screen.state.form.end_time]).toEqual(['2026-03-09', '2026-04-07'])
   })
 
   it('moves the receive switch only when its dialog is confirmed', async () => {
@@ -133,7 +152,7 @@ describe('saving', () => {
   it('puts a picked date into its row, the picker opening at the row\'s day', () => {
     const t = editor()
     t.screen.openDate('end_time')
-    expect([t.screen.state.picker, t.screen.state.pickerValue]).toEqual(['end_time', ['2026', '03', '09']])
+    expect([t.screen.state.picker, t.screen.state.pickerValue, t.screen.state.pickerMin]).toEqual(['end_time', ['2026', '04', '07'], ''])
     t.screen.pickDate(['2026', '04', '30'])
     expect([t.screen.state.picker, t.screen.state.form.end_time]).toEqual([null, '2026-04-30'])
   })
@@ -226,5 +245,34 @@ describe('the edit screen', () => {
   it('finds the coupon whose id the server sends as text', async () => {
     const t = await editing(page(1, [coupon(7, { coupon_id: '7' })]), '7')
     expect(t.screen.state.form.name).toBe('券7')
+  })
+
+  it('opens a void coupon to look at: it says so, and nothing moves or is sent', async () => {
+    const t = await editing(page(1, [coupon(7, { status: 0 })]))
+    expect([t.screen.state.readOnly, t.screen.state.notice]).toEqual([true, '该优惠券已作废，仅能查看'])
+    t.screen.chooseType(3)
+    t.screen.openDate('end_time')
+    await t.screen.toggleAccept()
+    await t.screen.save()
+    expect([t.screen.state.form.coupon_type, t.screen.state.picker, t.ctx.ui.confirms]).toEqual([1, null, []])
+    expect(t.ctx.api.callsOf('couponedit')).toEqual([])
+    expect(t.ctx.ui.toasts).toEqual([{ text: '该优惠券已作废，仅能查看' }])
+  })
+
+  it('keeps the terms of a coupon customers received, says so before saving, and moves its end only later', async () => {
+    const t = await editing(page(1, [coupon(7, { received_num: 3 })]))
+    expect(t.screen.state.notice).toBe('已有顾客领取3张：券分类、类型、金额和生效时间不能修改，失效时间只能延后')
+    expect(['name', 'coupon_num', 'end_time', 'coupon_value', 'least_price', 'coupon_type', 'start_time'].map(t.screen.termFixed)).toEqual([false, false, false, true, true, true, true])
+    t.screen.chooseCate(3)
+    t.screen.chooseType(4)
+    t.screen.openDate('start_time')
+    expect([t.screen.state.form.coupon_cate, t.screen.state.form.coupon_type, t.screen.state.picker]).toEqual([1, 1, null])
+    t.screen.openDate('end_time')
+    expect(t.screen.state.pickerMin).toBe('2026-04-30')
+  })
+
+  it('shows a staff account every coupon to look at only', async () => {
+    const t = editor('add', { type: 6 })
+    expect([t.screen.state.readOnly, t.screen.state.notice]).toEqual([true, '员工账号仅能查看数据，不能修改'])
   })
 })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../../testing'
-import { acceptText, couponQuantityText, couponValidityText, couponValueText, createCouponListScreen, isValidCoupon } from '../coupon-list'
+import { acceptText, couponQuantityText, couponStateText, couponValidityText, couponValueText, createCouponListScreen, isValidCoupon } from '../coupon-list'
 import type { Coupon } from '../records'
-import { coupon, ok, page, refused } from './fixtures'
+import { coupon, ok, page } from './fixtures'
 
 async function opened(...pages: unknown[]) {
   const ctx = createTestContext()
@@ -23,6 +23,10 @@ describe('coupon tickets', () => {
     [{ coupon_type: 1, coupon_value: 20 }, '20'],
     [{ coupon_type: 3, coupon_value: '12.5' }, '12.5'],
     [{ coupon_type: 4, coupon_value: 'x' }, ''],
+    [{ coupon_type: 2, coupon_value: '0', min_price: '1', max_price: '5' }, '1~5'],
+    [{ coupon_type: 5, coupon_value: '0', min_price: '5', max_price: '20' }, '5~20'],
+    [{ coupon_type: 2, coupon_value: '0', min_price: '0', max_price: '0' }, '随机减'],
+    [{ coupon_type: 5, coupon_value: '0', min_price: '', max_price: '' }, '助力券'],
   ])('shows the value of %j as "%s"', (over, text) => {
     expect(couponValueText(c(over))).toBe(text)
   })
@@ -36,10 +40,18 @@ describe('coupon tickets', () => {
     expect(couponQuantityText(c({ coupon_num: num }))).toBe(text)
   })
 
-  it('shows the validity to the minute, the tags by state and receiving', () => {
+  it('shows the validity to the minute', () => {
     expect(couponValidityText(c({}))).toBe('2026-03-01 00:00至2026-04-30 23:59')
-    expect([isValidCoupon(c({ status: 1 })), isValidCoupon(c({ status: 0 })), isValidCoupon(c({ status: 2 }))]).toEqual([true, false, false])
-    expect([acceptText(c({ is_accept: 1 })), acceptText(c({ is_accept: 0 }))]).toEqual(['可领取', '不可领取'])
+  })
+
+  it.each([
+    [1, 1, true, '有效', '可领取'],
+    [1, 0, true, '有效', '不可领取'],
+    [0, 1, false, '已作废', ''],
+    [2, 1, false, '已过期', ''],
+  ])('tags a coupon of status %j (is_accept %j) by its real state', (status, accept, valid, state, receiving) => {
+    const ticket = c({ status, is_accept: accept })
+    expect([isValidCoupon(ticket), couponStateText(ticket), acceptText(ticket)]).toEqual([valid, state, receiving])
   })
 })
 
@@ -111,12 +123,17 @@ describe('voiding a coupon', () => {
     expect(isValidCoupon(screen.list.list[0])).toBe(false)
   })
 
-  it('keeps the coupon as it was when the void is refused, telling the server\'s reason', async () => {
-    const { ctx, screen } = await opened()
-    ctx.api.answer('invalidCoupon', refused('员工账号仅能查看数据，不能修改'))
+  it("tells the server's reason for a refused void and shows the coupon as the server holds it", async () => {
+    const { ctx, screen } = await opened(page(2, [coupon(1), coupon(2)]), page(2, [coupon(1, { status: 0 }), coupon(2)]))
+    ctx.api.answer('invalidCoupon', { code: 409, msg: '优惠券已作废，不能重复作废', data: null })
     await screen.voidCoupon(screen.list.list[0])
-    await ctx.clock.advance(1000)
-    expect(ctx.ui.toasts).toEqual([{ text: '员工账号仅能查看数据，不能修改', icon: 'error' }])
-    expect(ctx.api.callsOf('couponlist')).toHaveLength(1)
+    expect(ctx.ui.toasts).toEqual([{ text: '优惠券已作废，不能重复作废', icon: 'error' }])
+    expect(ctx.api.callsOf('couponlist')).toHaveLength(2)
+    expect(couponStateText(screen.list.list[0])).toBe('已作废')
+  })
+
+  it('shows a staff account the list to look at, with nothing to add or void', () => {
+    const screen = createCouponListScreen(createTestContext({ storage: { type: 6 } }))
+    expect(screen.state.readOnly).toBe(true)
   })
 })

@@ -53,27 +53,57 @@ describe('devices screen', () => {
     expect(ctx.api.callsOf('equipment')[0].device_data.map((d: any) => d.device_id)).toEqual(['C1', 'A2', 'A3'])
   })
 
-  it.each([
-    ['refused', refused('设备编号A1重复'), [{ text: '设备编号A1重复', icon: 'error' }]],
-    ['unanswered', offline, []],
-  ])('closes when %s and keeps showing the list it sent', async (_how, answer, toasts) => {
+  it('after a refused save shows what the server holds, so that the next save is not refused for the same entry', async () => {
     const { ctx, screen } = await opened([speaker('A1')])
-    ctx.api.answer('equipment', answer)
+    ctx.api.answer('equipment', refused('设备编号A1重复'), ok('提交成功'))
     screen.add()
     screen.chooseType(DEVICE_TYPES[0])
     screen.state.form.device_id = 'A1'
     await screen.submit()
-    expect(ctx.ui.toasts).toEqual(toasts)
+    expect(ctx.ui.toasts).toEqual([{ text: '设备编号A1重复', icon: 'error' }])
     expect(screen.state.show).toBe(false)
-    expect(screen.state.list.map((d) => d.device_id)).toEqual(['A1', 'A1'])
+    expect(screen.state.list.map((d) => d.device_id)).toEqual(['A1'])
+    screen.add()
+    screen.chooseType(DEVICE_TYPES[0])
+    screen.state.form.device_id = 'A2'
+    await screen.submit()
+    expect(ctx.api.callsOf('equipment')[1].device_data.map((d: any) => d.device_id)).toEqual(['A1', 'A2'])
   })
 
-  it.each([ok(), refused('设备不存在'), offline])('asks for a test notice and shows no toast whatever the answer (%#)', async (answer) => {
+  it('closes without an answer and keeps the list it sent when the server cannot be asked again', async () => {
+    const ctx = createTestContext()
+    ctx.api.answer('getEquipmentList', { code: 0, msg: '', data: [speaker('A1')] }, offline)
+    const screen = createDeviceScreen(ctx)
+    await screen.onLoad()
+    ctx.api.answer('equipment', offline)
+    screen.add()
+    screen.state.form.device_id = 'B1'
+    await screen.submit()
+    expect([screen.state.show, ctx.ui.toasts]).toEqual([false, []])
+    expect(screen.state.list.map((d) => d.device_id)).toEqual(['A1', 'B1'])
+  })
+
+  it.each([
+    ['sent', ok('测试通知已发送'), [{ text: '测试通知已发送', icon: 'success' }]],
+    ['refused', refused('设备不存在'), [{ text: '设备不存在' }]],
+    ['not delivered', { code: 500, msg: '通知发送失败，请稍后再试', data: null }, [{ text: '通知发送失败，请稍后再试' }]],
+    ['unanswered', offline, []],
+  ])('asks for a test notice and says whether it was %s', async (_how, answer, toasts) => {
     const { ctx, screen } = await opened()
     ctx.api.answer('inform', answer)
     await screen.test(screen.state.list[2])
     expect(ctx.api.callsOf('inform')).toEqual([{ device_id: 'A3' }])
-    expect(ctx.ui.toasts).toEqual([])
+    expect(ctx.ui.toasts).toEqual(toasts)
+  })
+
+  it('lets a staff account look and test, and opens no dialog for it', async () => {
+    const ctx = createTestContext({ storage: { type: 6 } })
+    ctx.api.answer('getEquipmentList', { code: 0, msg: '', data: [speaker('A1')] })
+    const screen = createDeviceScreen(ctx)
+    await screen.onLoad()
+    screen.add()
+    screen.edit(0)
+    expect([screen.state.readOnly, screen.state.show]).toEqual([true, false])
   })
 
   it('shows no device when the list is refused', async () => {

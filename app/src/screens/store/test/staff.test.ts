@@ -4,7 +4,11 @@ import { createStaffScreen } from '../staff'
 import { offline, ok, page, refused, roles, staff } from './fixtures'
 
 async function opened(...pages: unknown[]) {
-  const ctx = createTestContext()
+  return openedAs(5, ...pages)
+}
+
+async function openedAs(accountType: number, ...pages: unknown[]) {
+  const ctx = createTestContext({ storage: { type: accountType } })
   ctx.api.answer('getStaffList', ...(pages.length ? pages : [page(2, [staff(1), staff(2, { status: 0 })])]))
   ctx.api.answer('getRole', roles)
   const screen = createStaffScreen(ctx)
@@ -67,29 +71,31 @@ describe('the account switch', () => {
     expect(ctx.api.callsOf('staffFreeze')).toEqual([])
   })
 
-  it('sends only the confirmed account after a cancelled one, says "修改成功" and reloads', async () => {
+  it('sends only the confirmed account with the state it asked for, says "修改成功" and reloads', async () => {
     const { ctx, screen } = await opened(page(2, [staff(1), staff(2, { status: 0 })]), page(2, [staff(1), staff(2, { status: 1 })]))
     ctx.api.answer('staffFreeze', ok())
     ctx.ui.confirmAnswers.push(false, true)
     await screen.toggle(screen.list.list[0])
     await screen.toggle(screen.list.list[1])
-    expect(ctx.api.callsOf('staffFreeze')).toEqual([{ id: [2] }])
+    expect(ctx.api.callsOf('staffFreeze')).toEqual([{ id: [2], status: 1 }])
     expect(ctx.ui.toasts).toEqual([{ text: '修改成功', icon: 'success' }])
     expect(ctx.api.callsOf('getStaffList').at(-1)).toEqual({ username: '', page: 1 })
     expect(screen.list.list[1].status).toBe(1)
   })
 
-  it('shows the refusal with the error icon and keeps the list', async () => {
-    const { ctx, screen } = await opened()
-    ctx.api.answer('staffFreeze', refused('员工账号仅能查看数据，不能修改'))
+  it('asks to close an account, and after a refusal shows the list as the server holds it', async () => {
+    const { ctx, screen } = await opened(page(1, [staff(1)]), page(1, [staff(1, { status: 0 })]))
+    ctx.api.answer('staffFreeze', refused('员工不存在'))
     await screen.toggle(screen.list.list[0])
-    expect(ctx.ui.toasts).toEqual([{ text: '员工账号仅能查看数据，不能修改', icon: 'error' }])
-    expect(ctx.api.callsOf('getStaffList')).toHaveLength(1)
+    expect(ctx.api.callsOf('staffFreeze')).toEqual([{ id: [1], status: 0 }])
+    expect(ctx.ui.toasts).toEqual([{ text: '员工不存在', icon: 'error' }])
+    expect(ctx.api.callsOf('getStaffList')).toHaveLength(2)
+    expect(screen.list.list[0].status).toBe(0)
   })
 })
 
 describe('creating a staff account', () => {
-  it('sends only the last chosen role, closes on "提交成功", restarts the list and keeps the fields', async () => {
+  it('sends only the last chosen role, closes on "提交成功", restarts the list and opens empty again', async () => {
     const { ctx, screen } = await opened()
     ctx.api.answer('addStaff', ok('提交成功'))
     screen.openAdd()
@@ -102,7 +108,7 @@ describe('creating a staff account', () => {
     expect(ctx.ui.toasts).toEqual([{ text: '提交成功', icon: 'success' }])
     expect(screen.state.adding).toBe(false)
     expect(ctx.api.callsOf('getStaffList').at(-1)).toEqual({ username: '', page: 1 })
-    expect(screen.state.newStaff).toEqual({ username: 'li', password: 'li2026', name: '收银员', role_id: [12] })
+    expect(screen.state.newStaff).toEqual({ username: '', password: '', name: '', role_id: [] })
   })
 
   it('sends the empty dialog too and stays open with the server message on refusal', async () => {
@@ -115,10 +121,19 @@ describe('creating a staff account', () => {
     expect(screen.state.adding).toBe(true)
     expect(ctx.api.callsOf('getStaffList')).toHaveLength(1)
   })
+
+  it('keeps the account and role of a dialog closed without saving, never its password', async () => {
+    const { screen } = await opened()
+    screen.openAdd()
+    Object.assign(screen.state.newStaff, { username: 'li', password: 'li2026' })
+    screen.chooseRole(screen.state.roles[1])
+    screen.closeAdd()
+    expect(screen.state.newStaff).toEqual({ username: 'li', password: '', name: '收银员', role_id: [12] })
+  })
 })
 
 describe('changing a password', () => {
-  it('refuses two different texts on the phone, sends nothing and closes, keeping the texts', async () => {
+  it('refuses two different texts on the phone, sends nothing and closes, forgetting the texts', async () => {
     const { ctx, screen } = await opened()
     screen.openPassword(screen.list.list[1])
     Object.assign(screen.state.password, { password: 'abc123', copyPassword: 'abc124' })
@@ -126,7 +141,7 @@ describe('changing a password', () => {
     expect(ctx.ui.toasts).toEqual([{ text: '两次密码不一致', icon: 'error' }])
     expect(ctx.api.callsOf('setStaffPassword')).toEqual([])
     expect(screen.state.changingPassword).toBe(false)
-    expect(screen.state.password).toEqual({ password: 'abc123', copyPassword: 'abc124', id: 2 })
+    expect(screen.state.password).toMatchObject({ password: '', copyPassword: '' })
   })
 
   it.each([
@@ -142,5 +157,18 @@ describe('changing a password', () => {
     expect(ctx.api.callsOf('setStaffPassword')).toEqual([{ password: 'abc123', copyPassword: 'abc123', id: 1 }])
     expect(ctx.ui.toasts.at(-1)).toEqual(toast)
     expect(screen.state.changingPassword).toBe(false)
+    expect(screen.state.password).toMatchObject({ password: '', copyPassword: '' })
+  })
+})
+
+describe('a staff account', () => {
+  it('sees the list but opens no dialog and switches nothing', async () => {
+    const { ctx, screen } = await openedAs(6)
+    expect(screen.state.readOnly).toBe(true)
+    screen.openAdd()
+    screen.openPassword(screen.list.list[0])
+    await screen.toggle(screen.list.list[0])
+    expect([screen.state.adding, screen.state.changingPassword, ctx.ui.confirms]).toEqual([false, false, []])
+    expect(screen.list.list).toHaveLength(2)
   })
 })

@@ -46,18 +46,18 @@ describe('submit checks', () => {
 })
 
 describe('the submit body', () => {
-  it('joins the rows with ",", a blank row giving an empty item, and leaves out a product id never typed', () => {
+  it('sends the rows as lists, a comma staying in its row and a blank row giving an empty item, and leaves out a product id never typed', () => {
     const { editor } = setup()
     filled(editor)
     editor.addTopic()
     editor.addTopic()
-    editor.state.topics[2] = '探店'
+    editor.state.topics[2] = '探店,打卡'
     editor.addContent()
     editor.state.covers.push({ url: 'media/video/cover-2.svg' })
     expect(editor.body()).toEqual({
-      content: '八折,',
-      topic: '美食,,探店',
-      share_img: 'https://shop.example/uploads/a.png,media/video/cover-2.svg',
+      content: ['八折', ''],
+      topic: ['美食', '', '探店,打卡'],
+      share_img: ['https://shop.example/uploads/a.png', 'media/video/cover-2.svg'],
       title: '春季新品',
       poi_id: '',
     })
@@ -106,7 +106,7 @@ describe('the edit and detail screens', () => {
     ctx.api.answer('videoedit', ok('编辑成功'))
     await editor.submit()
     expect(ctx.api.callsOf('videoedit')).toEqual([
-      { content: '招牌菜现点现做', topic: '甲,乙', share_img: 'media/video/cover-1.svg', title: '视频4', poi_id: '6601', product_id: '2209', id: 4 },
+      { content: ['招牌菜现点现做'], topic: ['甲', '乙'], share_img: ['media/video/cover-1.svg'], title: '视频4', poi_id: '6601', product_id: '2209', id: 4 },
     ])
     expect(ctx.ui.lastToast()).toBe('编辑成功')
   })

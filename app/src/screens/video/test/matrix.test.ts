@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AppEvents } from '../../../platform/events'
+import { QR_PRINT_SIZE } from '../../../components/qr-save'
 import { createTestContext, flush } from '../../../testing'
 import { createMatrixListScreen } from '../matrix-list'
 import { parseEntryItem, platformLabel, usedLabel } from '../records'
@@ -65,7 +66,7 @@ describe('the matrix list', () => {
     screen.records(first)
     expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/videopublist', query: { id: '2' } })
     screen.qrcode(first)
-    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/videoqrcode', query: { dyurl: entry(2).dy_url, ksurl: entry(2).ks_url } })
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/videoqrcode', query: { dyurl: entry(2).dy_url, ksurl: entry(2).ks_url, title: entry(2).title } })
     screen.add()
     expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/addvideo', query: {} })
   })
@@ -115,12 +116,23 @@ describe('the store QR screen', () => {
     expect(screen.state.columns).toEqual([{ text: '旗舰店', value: 7 }, { text: '社区店', value: 9 }])
   })
 
-  it('keeps the Douyin image and number with the server\'s message when the Kuaishou request fails', async () => {
-    const { ctx, screen } = await storeQr({}, qr('data:image/png;base64,DY', 'dy001'), refused('该门店未绑定快手账号'))
-    await screen.setTab(1)
+  it('shows only each platform\'s own code: a store without a Kuaishou account says so there, with nothing to save', async () => {
+    const { ctx, screen } = await storeQr({ osName: 'android' }, qr('data:image/png;base64,DY', 'dy001'), qr('data:image/png;base64,DY', 'dy001'))
+    const kuaishou = ctx.api.hold('getQrcode')
+    const switching = screen.setTab(1)
+    // while the Kuaishou code is asked for, the Douyin one is gone already
+    expect(screen.state).toMatchObject({ active: 1, type: 2, src: '', account: '', notice: '' })
+    kuaishou(refused('该门店未绑定快手账号'))
+    await switching
     expect(ctx.api.callsOf('getQrcode').at(-1)).toEqual({ type: 2, id: 7 })
     expect(ctx.ui.toasts).toEqual([{ text: '该门店未绑定快手账号' }])
-    expect(screen.state).toMatchObject({ active: 1, type: 2, src: 'data:image/png;base64,DY', account: 'dy001' })
+    expect(screen.state).toMatchObject({ src: '', account: '', notice: '该门店未绑定快手账号' })
+    expect(screen.image()).toBe('')
+    await screen.save()
+    expect(ctx.media.saved).toEqual([])
+    // back on Douyin its own code shows again, without the notice
+    await screen.setTab(0)
+    expect(screen.state).toMatchObject({ src: 'data:image/png;base64,DY', account: 'dy001', notice: '' })
   })
 
   it('switches to the chosen store and asks for its code, without keeping the other store\'s image', async () => {
@@ -128,7 +140,7 @@ describe('the store QR screen', () => {
     screen.openPicker()
     await screen.chooseStore(1)
     expect(ctx.api.callsOf('getQrcode').at(-1)).toEqual({ type: 1, id: 9 })
-    expect(screen.state).toMatchObject({ pickerOpen: false, storeId: 9, storeName: '社区店', src: '', account: '' })
+    expect(screen.state).toMatchObject({ pickerOpen: false, storeId: 9, storeName: '社区店', src: '', account: '', notice: '该门店未绑定抖音账号' })
     expect(ctx.ui.lastToast()).toBe('该门店未绑定抖音账号')
   })
 
@@ -152,34 +164,40 @@ describe('the store QR screen', () => {
     expect(screen.state).toMatchObject({ stores: [], storeName: '', src: '' })
   })
 
-  it('saves the shown image and says "下载成功", or "下载失败" when the album refuses', async () => {
-    const { ctx, screen } = await storeQr()
+  it('saves the shown image under the store\'s and the platform\'s name and says "下载成功", or "下载失败" when the album refuses', async () => {
+    const { ctx, screen } = await storeQr({ osName: 'android' }, qr('data:image/png;base64,AABB', 'dy001'), qr('data:image/png;base64,KS', 'ks001'))
     await screen.save()
-    expect(ctx.media.saved).toEqual(['data:image/png;base64,AABB'])
+    await screen.setTab(1)
+    await screen.save()
+    expect(ctx.media.saved).toEqual(['data:image/png;base64,AABB', 'data:image/png;base64,KS'])
+    expect(ctx.media.savedNames).toEqual(['旗舰店-抖音二维码.png', '旗舰店-快手二维码.png'])
     ctx.media.saveResult = false
     await screen.save()
-    expect(ctx.ui.toasts).toEqual([{ text: '下载成功', icon: 'success', position: 'middle' }, { text: '下载失败' }])
+    const saved = { text: '下载成功', icon: 'success', position: 'middle' }
+    expect(ctx.ui.toasts).toEqual([saved, saved, { text: '下载失败' }])
   })
 
-  it('opens the publish list and the matrix detail with its entry record, which stays empty', async () => {
+  it('opens the publish list with its entry record, which stays empty, and "矩阵详情" the matrix list', async () => {
     const { ctx, screen } = await storeQr()
     screen.publishList()
     expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/publistVideo', query: { item: '{}' } })
     screen.detail()
-    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/videoinfo', query: { item: '{}' } })
+    expect(ctx.nav.last()).toEqual({ kind: 'push', route: 'pages/video/index', query: {} })
   })
 })
 
 describe('the video QR screen', () => {
-  it('draws the active tab\'s link only, and saves that drawing with "下载成功"', async () => {
+  it('draws the active tab\'s link only, at print size, and saves that drawing under the entry\'s title with "下载成功"', async () => {
     const ctx = createTestContext()
     const screen = createVideoQrcodeScreen(ctx)
-    await screen.onLoad({ dyurl: 'https://shop.example/video/douyin/a%2Fb', ksurl: 'https://shop.example/video/kuaishou/k' })
+    await screen.onLoad({ dyurl: 'https://shop.example/video/douyin/a%2Fb', ksurl: 'https://shop.example/video/kuaishou/k', title: '会员日 8/折' })
     expect(ctx.media.drawn).toEqual(['https://shop.example/video/douyin/a%2Fb'])
     await screen.setTab(1)
     expect(ctx.media.drawn.at(-1)).toBe('https://shop.example/video/kuaishou/k')
+    expect(ctx.media.drawnSizes).toEqual([QR_PRINT_SIZE, QR_PRINT_SIZE])
     await screen.save()
     expect(ctx.media.saved).toEqual([screen.state.image])
+    expect(ctx.media.savedNames).toEqual(['会员日 8 折-快手视频二维码.png'])
     expect(ctx.ui.toasts).toEqual([{ text: '下载成功', icon: 'success', position: 'middle' }])
     ctx.media.saveResult = false
     await screen.save()

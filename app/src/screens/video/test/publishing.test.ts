@@ -24,12 +24,17 @@ describe('the link list', () => {
     expect(screen.list.list.map((l) => l.info_id)).toEqual([3, 2, 1])
   })
 
-  it('asks for the link before saving and keeps the popup open', async () => {
+  it.each([
+    ['', '请输入视频链接'],
+    ['javascript:alert(1)', '请输入以 http:// 或 https:// 开头的视频链接'],
+    ['踏青视频', '请输入以 http:// 或 https:// 开头的视频链接'],
+  ])('refuses the link %j with "%s", keeping the popup open', async (typed, text) => {
     const { ctx, screen } = await links()
     screen.add()
+    screen.state.form.video_url = typed
     await screen.save()
-    expect(ctx.ui.toasts).toEqual([{ text: '请输入视频链接', position: 'middle' }])
-    expect(screen.state.show).toBe(true)
+    expect(ctx.ui.toasts).toEqual([{ text, position: 'middle' }])
+    expect(screen.state).toMatchObject({ show: true, form: { video_url: typed } })
     expect(ctx.api.callsOf('addvideo')).toEqual([])
   })
 
@@ -103,11 +108,16 @@ describe('the publish list', () => {
     return { ctx, screen }
   }
 
-  it('names the period tabs with the entry\'s counts and loads Douyin of today', async () => {
-    const { ctx, screen } = await publishList(JSON.stringify(entry(5)))
+  const COUNTS = { code: 0, msg: '', data: { day_num: 3, history_num: 12, dy_day_num: 2, dy_history_num: 9, ks_day_num: 1, ks_history_num: 3 } }
+
+  it('names the period tabs with the counts of the platform shown, not of both, and loads Douyin of today', async () => {
+    // the entry's own counts (2 and 9 of entry 5) would cover both platforms
+    const { ctx, screen } = await publishList(JSON.stringify(entry(5, { day_num: 3, history_num: 12 })), COUNTS)
+    expect(ctx.api.callsOf('getVideoCount')).toEqual([{ id: 5 }])
     expect(screen.periodTabs().map((t) => t.name)).toEqual(['今日已发(2)', '历史记录(9)'])
     expect(ctx.api.callsOf('getpublist')).toEqual([{ id: 5, page: 1, limit: 10, video_type: 1, date_type: 1 }])
-    expect(ctx.api.callsOf('getVideoCount')).toEqual([])
+    await screen.setPlatform(2)
+    expect(screen.periodTabs().map((t) => t.name)).toEqual(['今日已发(1)', '历史记录(3)'])
   })
 
   it('a platform tab after "历史记录" asks for that platform of today and shows "今日已发" again', async () => {
@@ -123,14 +133,17 @@ describe('the publish list', () => {
   })
 
   it('lists the whole matrix for an entry without an id, its counts read from the server', async () => {
-    const { ctx, screen } = await publishList('{}', { code: 0, msg: '', data: { day_num: 12, history_num: 111 } })
+    const { ctx, screen } = await publishList('{}', COUNTS)
     expect(ctx.api.callsOf('getVideoCount')).toEqual([{}])
     expect(ctx.api.callsOf('getpublist')).toEqual([{ page: 1, limit: 10, video_type: 1, date_type: 1 }])
-    expect(screen.periodTabs().map((t) => t.name)).toEqual(['今日已发(12)', '历史记录(111)'])
+    expect(screen.periodTabs().map((t) => t.name)).toEqual(['今日已发(2)', '历史记录(9)'])
   })
 
-  it('keeps the plain tab names when the counts cannot be read', async () => {
-    const { screen } = await publishList('{}', refused('x'))
+  it.each([
+    ['refused', refused('x')],
+    ['without the platforms\' counts', { code: 0, msg: '', data: { day_num: 12, history_num: 111 } }],
+  ])('keeps the plain tab names when the counts are %s', async (_label, counts) => {
+    const { screen } = await publishList(JSON.stringify(entry(5)), counts)
     expect(screen.periodTabs().map((t) => t.name)).toEqual(['今日已发', '历史记录'])
   })
 

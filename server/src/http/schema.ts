@@ -1,0 +1,172 @@
+/**
+ * The building blocks of the operations' request and answer shapes (TypeBox).
+ * A route declares its shapes once with them; Fastify validates requests and
+ * serialises answers from that declaration, the handler takes its types from
+ * it, and the OpenAPI document and the fuzz read it.
+ *
+ * Fields arrive as the app sends them: numbers as text and text as numbers, a
+ * single value where a list is asked for. The validator coerces (a text field
+ * takes a number as its digits, a whole number its digits as text, a single
+ * value becomes a list of one), so a schema names the type the handler gets.
+ *
+ * A field that fails is refused in the words its schema gives (`x-refusal`,
+ * by what failed: missing, too long, too many, of the wrong kind, invalid), or
+ * else in the words of the request bounds ("参数过长：name不能超过5000个字").
+ * "{n}" in a text stands for the number of the row it is in ("第{n}行规格").
+ * Every text and list is held to the request bounds unless it says less.
+ */
+import {
+  Type,
+  type ArrayOptions,
+  type IntegerOptions,
+  type ObjectOptions,
+  type StringOptions,
+  type TNull,
+  type TObject,
+  type TProperties,
+  type TSchema,
+} from '@sinclair/typebox'
+import { InputLimits } from './input-limits'
+import { MAX_ID } from './text'
+
+/** The keyword of a schema's refusal texts; the validator knows it as an annotation. */
+export const REFUSAL_KEYWORD = 'x-refusal'
+
+/** What a field is refused with, by what failed; `code` replaces 400 (404 for a record id that names nothing). */
+export interface RefusalWords {
+  /** Absent, or blank where a value is required. */
+  missing?: string
+  tooLong?: string
+  tooMany?: string
+  /** Neither text nor number where one is asked for, an object for a text, … */
+  wrongType?: string
+  /** Every other failure: the pattern, the range, too few rows. */
+  invalid?: string
+  code?: number
+}
+
+/** Texts of a field's refusals: its own words, or those made from its label. */
+interface Worded {
+  /** What the user calls the field ("餐桌名称"); makes "请输入餐桌名称" and "餐桌名称不能超过30个字". */
+  label?: string
+  refusal?: RefusalWords
+}
+
+const worded = (words: RefusalWords | undefined) => (words && Object.keys(words).length > 0 ? { [REFUSAL_KEYWORD]: words } : {})
+
+function labelled(label: string | undefined, maxLength: number | undefined, words: RefusalWords = {}): RefusalWords {
+  if (!label) return words
+  return { missing: `请输入${label}`, ...(maxLength === undefined ? {} : { tooLong: `${label}不能超过${maxLength}个字` }), invalid: `${label}格式有误`, ...words }
+}
+
+type TextOptions = StringOptions & Worded
+
+/** A text, of at most `maxLength` characters (the request bound unless given); a number sent is taken as its digits. */
+export function Text({ label, refusal, maxLength = InputLimits.text, ...options }: TextOptions = {}) {
+  return Type.String({ maxLength, ...options, ...worded(labelled(label, maxLength, refusal)) })
+}
+
+/** Matches a text with something other than spaces in it. */
+const FILLED = '\\S'
+
+/** A text that must be there and not blank (the handler trims it). */
+export function FilledText(options: TextOptions = {}) {
+  return Text({ pattern: FILLED, ...options })
+}
+
+/** A text of digits, as a user types a sort number: 0 to 999999, spaces around allowed; empty reads as 0 unless `required`. */
+export function SortNumber({ required = false, ...options }: Worded & { required?: boolean } = {}) {
+  return Text({
+    pattern: required ? '^\\s*\\d{1,6}\\s*$' : '^\\s*\\d{0,6}\\s*$',
+    maxLength: 100,
+    examples: ['1'],
+    ...options,
+    refusal: { invalid: '排序请填写0至999999的整数', ...options.refusal },
+  })
+}
+
+/**
+ * A code of a list sent as a number or its digits ("1", 1, " 01 "); empty for
+ * none unless `required`. Only the codes given pass; the handler reads it with `Number()`.
+ */
+export function CodeText(codes: readonly number[], invalid: string, { required = false } = {}) {
+  const code = `0*(?:${codes.join('|')})`
+  return Text({ pattern: `^\\s*${required ? code : `(?:${code})?`}\\s*$`, maxLength: 100, examples: [String(codes[0])], refusal: { invalid } })
+}
+
+/** The code a `CodeText` field chose, or null for none. */
+export function chosenCode(text: string | undefined): number | null {
+  return text === undefined || text.trim() === '' ? null : Number(text)
+}
+
+/** A picture address: empty, an http(s) address, or a path of this server; never another scheme (javascript:, data:). */
+export const PICTURE_ADDRESS = '^\\s*(?:[hH][tT][tT][pP][sS]?://|(?![a-zA-Z][a-zA-Z0-9+.-]*:))'
+
+/** An optional picture address (see `PICTURE_ADDRESS`), of at most 500 characters. */
+export const Picture = () =>
+  Type.Optional(Text({ maxLength: 500, pattern: PICTURE_ADDRESS, examples: ['media/dine-in/dish-1.svg'], refusal: { invalid: '图片地址有误' } }))
+
+/** A whole number; its digits sent as text are taken as the number. */
+export function Whole(options: IntegerOptions & Worded = {}) {
+  const { label, refusal, ...rest } = options
+  return Type.Integer({ ...rest, ...worded(labelled(label, undefined, refusal)) })
+}
+
+/** The id of a record: a whole number the stores' id columns can hold. */
+export function Id(options: IntegerOptions & Worded = {}) {
+  return Whole({ minimum: 1, maximum: MAX_ID, ...options })
+}
+
+/**
+ * The id of the record a request names. One that is missing or malformed names
+ * no record, and is answered as one that is not found (404).
+ */
+export function RecordId(notFound = '记录不存在') {
+  return Id({ refusal: { missing: notFound, wrongType: notFound, invalid: notFound, code: 404 } })
+}
+
+/** A page number, from 1; the first page when none is asked for. */
+export const Page = () => Whole({ minimum: 1, maximum: MAX_ID, default: 1 })
+
+/** A page size; the lists cap it at their own largest page. */
+export const PageSize = () => Whole({ minimum: 1, maximum: MAX_ID, examples: [10] })
+
+/** A list of at most `maxItems` entries (the request bound unless given). */
+export function List<T extends TSchema>(items: T, { refusal, maxItems = InputLimits.list, ...options }: ArrayOptions & { refusal?: RefusalWords } = {}) {
+  return Type.Array(items, { maxItems, ...options, ...worded(refusal) })
+}
+
+/** The fields of a request; those it does not name pass untouched (the app sends `platform` with every request). */
+export function Fields<P extends TProperties>(properties: P, options: ObjectOptions & { refusal?: RefusalWords } = {}) {
+  const { refusal, ...rest } = options
+  return Type.Object(properties, { additionalProperties: true, ...rest, ...worded(refusal) })
+}
+
+/** A request that reads no fields. */
+export const NoFields = () => Fields({})
+
+// ---- answers
+
+/** The envelope of a successful answer: `code` 200 ("api/") or 0 ("/admin/"), the message and the data. */
+export function Answer<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
+}
+
+/** An answer that carries no data. */
+export const Done = (): TNull => Type.Null()
+
+/** An object of the answers whose further fields are all sent as they are (another family's views, say). */
+export function Open<P extends TProperties>(properties: P = {} as P): TObject<P> {
+  return Type.Object(properties, { additionalProperties: true })
+}
+
+/** A page of an "/admin/" list: `total`, the rows as `data`, the page and its size. */
+export function AdminPageOf<T extends TSchema>(row: T) {
+  return Type.Object({ total: Type.Integer(), data: Type.Array(row), page: Type.Integer(), page_size: Type.Integer() })
+}
+
+/** Amounts of money in yuan, as text with two decimals ("12.50"). */
+export const Yuan = () => Type.String()
+
+/** A day and time in the shop's zone ("2026-03-01 10:00:00"), or "" for none. */
+export const DateTime = () => Type.String()

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
+import { makeServer, type TestServer } from './helpers'
+
+let s: TestServer
+let doc: any
+beforeAll(async () => {
+  s = await makeServer()
+  const res = await s.app.inject({ method: 'GET', url: '/api/openapi.json' })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-type']).toMatch(/^application\/json/)
+  doc = JSON.parse(res.body)
+})
+afterAll(() => s.close())
+
+/** The document's operations: path, method and what it says of them. */
+const operations = () =>
+  Object.entries(doc.paths as Record<string, Record<string, any>>).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, op]) => ({ path, method: method.toUpperCase(), op })),
+  )
+
+describe('the OpenAPI description', () => {
+  it('is served without a session, as OpenAPI 3.1', () => {
+    expect(doc.openapi).toBe('3.1.0')
+    expect(doc.info.title).toBeTruthy()
+  })
+
+  it('describes every route the server registered, files aside', () => {
+    const described = new Set(operations().map((o) => `${o.method} ${o.path}`))
+    const routes = s.app.registeredRoutes.filter((r) => !r.hidden).flatMap((r) => r.method.split(',').filter((m) => m !== 'HEAD').map((m) => `${m} ${r.url}`))
+    expect(routes.length).toBeGreaterThan(90)
+    expect(routes.filter((r) => !described.has(r))).toEqual([])
+    // left out: the platform's pictures, the uploads and (once built) the app's own files
+    const hidden = s.app.registeredRoutes.filter((r) => r.hidden).map((r) => r.url)
+    expect(hidden).toEqual(expect.arrayContaining(['/media/*', '/uploads/*']))
+    expect(hidden.filter((url) => !['/media/*', '/uploads/*', '/*', '/'].includes(url))).toEqual([])
+  })
+
+  it('names each operation by its catalogue name, the others of a shared route in x-operations, each name once', () => {
+    const names = operations().flatMap(({ op }) => [op.operationId, ...(op['x-operations'] ?? [])]).filter(Boolean)
+    expect([...names].sort()).toEqual(Object.keys(ALL_OPERATIONS).sort())
+    const shared = operations().find(({ path }) => path === '/admin/merchant/edit')!.op
+    expect([shared.operationId, ...shared['x-operations']].sort()).toEqual(['editAgency', 'setMerchanPassword'])
+  })
+
+  it('asks for the session token where an operation needs one', () => {
+    const of = (name: string) => operations().find(({ op }) => op.operationId === name)!.op
+    expect(of('getShopdesk').security).toEqual([{ token: [] }])
+    expect(of('getBanner').security).toEqual([])
+    expect(doc.components.securitySchemes.token).toMatchObject({ type: 'apiKey', in: 'header', name: 'token' })
+  })
+
+  it("shows a declared operation's fields with their refusals, its answer, and no default as required", () => {
+    const add = operations().find(({ op }) => op.operationId === 'addShopdesk')!.op
+    const fields = add.requestBody.content['application/json'].schema
+    expect(fields.required).toEqual(['name', 'desk_no'])
+    expect(fields.properties.name).toMatchObject({ type: 'string', maxLength: 30, 'x-refusal': { missing: '请输入餐桌名称' } })
+    expect(add.responses['200'].content['application/json'].schema.properties.data.properties.desk_id.type).toBe('integer')
+    const list = operations().find(({ op }) => op.operationId === 'getShopdesk')!.op
+    expect(list.parameters.find((p: any) => p.name === 'page')).toMatchObject({ in: 'query', required: false, schema: { default: 1 } })
+  })
+})
