@@ -3,9 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadConfig, testConfig } from '../src/config'
+import { loadConfig, REPO_ROOT, testConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
-import { down } from '../src/db/migrations/0014_vouchers'
 import { newTestStore, onPostgres } from './store'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reopen-'))
@@ -26,21 +25,26 @@ it('opens an existing data folder again without seeding it twice', async () => {
 })
 
 describe('an existing store on a later start', () => {
-  const tables = async (db: Awaited<ReturnType<typeof openDatabase>>['db']) => (await db.introspection.getTables()).map((t) => t.name)
+  const ran = async (db: Awaited<ReturnType<typeof openDatabase>>['db']) =>
+    (await db.selectFrom('kysely_migration' as never).select('name' as never).execute()).map((r) => (r as { name: string }).name)
 
   it('runs the migration it has not run yet', async () => {
+    const folder = path.join(REPO_ROOT, 'server/src/db/migrations')
+    const last = fs.readdirSync(folder).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f)).sort().at(-1)!
+    const latest = (await import(path.join(folder, last))) as { down(db: unknown): Promise<void> }
+    const name = last.replace(/\.ts$/, '')
     const store = await newTestStore()
     const config = testConfig(path.join(dataDir, 'behind'), { databaseUrl: store.databaseUrl, demoData: false })
     const first = await openDatabase(config)
-    // the store as a server from before the vouchers left it
-    await down(first.db)
-    await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0014_vouchers' as never).execute()
-    expect(await tables(first.db)).not.toContain('vouchers')
+    // the store as a server from before the latest migration left it
+    await latest.down(first.db)
+    await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute()
+    expect(await ran(first.db)).not.toContain(name)
     await first.db.destroy()
     const again = await openDatabase(config)
     try {
       expect(again.created).toBe(false)
-      expect(await tables(again.db)).toEqual(expect.arrayContaining(['vouchers', 'voucher_verifications']))
+      expect(await ran(again.db)).toContain(name)
     } finally {
       await again.db.destroy()
       await store.drop()
