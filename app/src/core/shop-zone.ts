@@ -22,8 +22,7 @@ export function forgetShopZone(storage: Storage) {
 
 /** For a session without a kept zone: the one the version facts name for a signed-in phone. */
 export async function learnShopZone({ api, storage }: Pick<ScreenContext, 'api' | 'storage'>): Promise<void> {
-  const token = storage.get(StorageKeys.token)
-  if (token === null || token === undefined || token === '' || storage.get(StorageKeys.timeZone)) return
+  if (!storage.get(StorageKeys.token) || storage.get(StorageKeys.timeZone)) return
   let res: unknown
   try {
     res = await api.getIndexConfigs({})
