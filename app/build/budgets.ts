@@ -20,8 +20,9 @@ export const BUDGETS = {
    * areas that neither a launch nor a tab shows (5 KB) and the runtime's
    * options API (1.8 KB).
    */
-  // held just above what the first screen weighs since keyboard access and the live region joined it
-  firstScreenJs: 55.2 * KB,
+  // held just above what the first screen weighs since keyboard access and the live region joined it, and the
+  // days in the shop's zone with the launch that learns it and the activities' operations (0.4 KB) after them
+  firstScreenJs: 55.6 * KB,
   // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
   firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */

@@ -9,6 +9,8 @@ import { ContextKey, StackKey } from './core/screen'
 import { pictureDownloadUrl, resolveSettings, type Settings } from './core/settings'
 import { createBrowserPlatform } from './platform/browser'
 import { choosePlatform } from './platform/choose'
+import { withShopZone } from './platform/shop-clock'
+import { StorageKeys } from './core/storage-keys'
 
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {}
@@ -31,12 +33,14 @@ async function start() {
     platform.device.quit()
     return
   }
+  // the shop's calendar days, in the shop's zone once a sign-in named it
+  const clock = withShopZone(platform.clock, () => platform.storage.get(StorageKeys.timeZone))
   const http = createHttpClient({
     transport: platform.transport,
     storage: platform.storage,
     ui: platform.ui,
     nav: stack,
-    clock: platform.clock,
+    clock,
     baseUrl: () => settings.apiBaseUrl,
   })
   const ctx: ScreenContext = {
@@ -46,7 +50,7 @@ async function start() {
     storage: platform.storage,
     events: platform.events,
     device: platform.device,
-    clock: platform.clock,
+    clock,
     media: platform.media,
     settings,
   }

@@ -22,12 +22,13 @@ describe('envelope and paths', () => {
     const single = await s.post('/api/index/configs', {}, owner)
     const double = await s.post('//api/index/configs', {}, owner)
     expect(double.body).toEqual(single.body)
-    expect(single.body).toEqual({ code: 200, msg: '操作成功', data: { config: '1.0.0', url: '' } })
+    // a signed-in phone learns the zone of its shop's days beside the version
+    expect(single.body).toEqual({ code: 200, msg: '操作成功', data: { config: '1.0.0', url: '', time_zone: 'Asia/Shanghai' } })
   })
 
-  it('answers the released version without a session, for the check at a first launch', async () => {
+  it('answers the released version without a session, for the check at a first launch, and no shop zone', async () => {
     for (const token of [undefined, '', 'expired-token']) {
-      expect((await s.post('//api/index/configs', {}, token)).body).toMatchObject({ code: 200, data: { config: '1.0.0' } })
+      expect((await s.post('//api/index/configs', {}, token)).body).toEqual({ code: 200, msg: '操作成功', data: { config: '1.0.0', url: '' } })
     }
   })
 
@@ -142,7 +143,7 @@ describe('the update package checksum', () => {
     })
     try {
       const res = await withSum.post('/api/index/configs', {}, await withSum.signIn('demo'))
-      expect(res.body.data).toEqual({ config: '1.0.0', url: 'https://dl.example/velmora.apk', sha256: sum.toLowerCase() })
+      expect(res.body.data).toEqual({ config: '1.0.0', url: 'https://dl.example/velmora.apk', sha256: sum.toLowerCase(), time_zone: 'Asia/Shanghai' })
     } finally {
       await withSum.close()
     }

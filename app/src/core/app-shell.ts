@@ -10,6 +10,7 @@
 import { isRoute, parseLocation, R, routeInfo, type RoutePath } from '../platform/routes'
 import type { ScreenStack } from '../platform/stack'
 import type { ScreenContext } from './context'
+import { learnShopZone } from './shop-zone'
 import { StorageKeys } from './storage-keys'
 import { autoUpdateCheck } from './version'
 
@@ -74,6 +75,7 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
       }
       if (location) open(location)
       checkVersion()
+      void learnShopZone(deps)
     },
 
     open,

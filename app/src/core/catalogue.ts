@@ -154,10 +154,10 @@ export const COUPON_OPERATIONS = {
 export type CouponOperationName = keyof typeof COUPON_OPERATIONS
 
 /**
- * The shop's own records behind its funds, store, statistics, employee and
- * material screens: a store's balance, entries and withdrawals with the
- * account they are paid to; the stores' information and figures; the
- * employees' details; the materials. Kept beside the catalogue as the
+ * The shop's own records behind its funds, store, statistics, employee,
+ * material and marketing screens: a store's balance, entries and withdrawals
+ * with the account they are paid to; the stores' information and figures;
+ * the employees' details; the materials; the marketing activities. Kept beside the catalogue as the
  * counter's are, and succeeding with `code` 0 as the "/admin/" family does.
  */
 export const SHOP_OPERATIONS = {
@@ -183,6 +183,10 @@ export const SHOP_OPERATIONS = {
   deleteMaterial: { method: 'POST', path: '/admin/material/delete' },
   clearMaterials: { method: 'POST', path: '/admin/material/clear' },
   uploadMaterial: { method: 'UPLOAD', path: '/admin/material/upload' },
+  getActivities: { method: 'GET', path: '/admin/activity/list' },
+  getActivity: { method: 'GET', path: '/admin/activity/info' },
+  addActivity: { method: 'POST', path: '/admin/activity/add' },
+  takeDownActivity: { method: 'POST', path: '/admin/activity/takeDown' },
 } as const satisfies Record<string, Operation>
 
 export type ShopOperationName = keyof typeof SHOP_OPERATIONS

@@ -12,6 +12,8 @@ export const StorageKeys = {
   agree: 'agree',
   /** The app version the platform reported at launch. */
   version: 'version',
+  /** The time zone of the signed-in shop's calendar days, as the server named it; removed at sign-out. */
+  timeZone: 'timeZone',
 } as const
 
 /** Keys the onboarding wizard removes when it closes; nothing writes them. */

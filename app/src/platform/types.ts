@@ -82,7 +82,8 @@ export interface Clock {
   now(): number
   /**
    * The time zone the shop's calendar days are counted in ("Asia/Shanghai"):
-   * the phone's own, since a phone is where its shop is.
+   * the shop's own once the app learnt it (`withShopZone`), the phone's
+   * until then.
    */
   timeZone(): string
 }

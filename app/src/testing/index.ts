@@ -15,6 +15,8 @@ import {
   createFakeUi,
 } from '../platform/fake'
 import type { RoutePath } from '../platform/routes'
+import { withShopZone } from '../platform/shop-clock'
+import { StorageKeys } from '../core/storage-keys'
 
 export * from '../platform/fake'
 
@@ -90,16 +92,19 @@ export function createTestContext(
     canInstallPackages?: boolean
     at?: RoutePath
     settings?: Partial<Settings>
+    /** The phone's own zone; the machine's unless given. The shop's, when kept under "timeZone", wins as in the app. */
+    timeZone?: string
   } = {},
 ) {
+  const storage = createFakeStorage(options.storage)
   const ctx = {
     api: createFakeApi(),
     nav: createFakeNav(options.at ?? null),
     ui: createFakeUi(),
-    storage: createFakeStorage(options.storage),
+    storage,
     events: createEventChannel(),
     device: createFakeDevice({ osName: options.osName, nativeShell: options.nativeShell, canInstallPackages: options.canInstallPackages }),
-    clock: createFakeClock(),
+    clock: withShopZone(createFakeClock(0, options.timeZone), () => storage.get(StorageKeys.timeZone)),
     media: createFakeMedia(),
     settings: { ...resolveSettings({}, 'https://merchant.example/'), ...options.settings },
   }

@@ -1,6 +1,6 @@
 /**
  * Labels of the codes of the platform's group-buy orders and goods, and of a
- * shop's devices and coupons. A code may arrive as a number or as numeric
+ * shop's marketing activities, devices and coupons. A code may arrive as a number or as numeric
  * text; both read alike.
  */
 
@@ -46,6 +46,17 @@ export function shelfStatusLabel(value: unknown): string {
 export function isOnShelf(value: unknown): boolean {
   return codeNumber(value) === 2
 }
+
+/** Kinds of marketing activity. */
+export const ActivityType = { 1: '分享有礼' } as const
+
+/** States of a marketing activity, by the shop's calendar; one taken down stays so. */
+export const ActivityState = { 0: '已下架', 1: '活动中', 2: '未开始', 3: '已结束' } as const
+
+export type ActivityStateCode = keyof typeof ActivityState
+
+/** How an activity's gift may be used: in the days after it was received, or on fixed days. */
+export const UsableTime = { 1: '相对时间', 2: '指定时间' } as const
 
 /** Kinds of notification device a shop can add. */
 export const DeviceType = { 1: '云喇叭' } as const

@@ -6,6 +6,7 @@ import { apiOk, refuse, SESSION_LOST } from '../http/envelope'
 import { fields, operation } from '../http/operations'
 import { asText } from '../http/text'
 import type { Account } from '../repositories/accounts'
+import { merchantZone } from '../repositories/merchants'
 import { hashPassword, verifyNothing, verifyPassword } from '../security/password'
 import { isSmsPurpose, SmsPurpose } from '../services/sms-codes'
 
@@ -33,10 +34,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (account.status !== 1) throw refuse.forbidden('账号已被停用')
   }
 
+  /** What the app keeps of a new session: the token, the account, and the zone of the shop's calendar days. */
+  async function sessionAnswer(account: Account) {
+    const token = await sessions.open(account.id)
+    return { token, account_type: account.account_type, username: account.username, time_zone: await merchantZone(app.db, account.merchant_id ?? 0) }
+  }
+
   /** Opens a session and answers what the app keeps of it. */
   async function signedIn(account: Account) {
-    const token = await sessions.open(account.id)
-    return apiOk({ token, account_type: account.account_type, username: account.username }, '登录成功')
+    return apiOk(await sessionAnswer(account), '登录成功')
   }
 
   async function accountOfPhone(phone: string): Promise<Account> {
@@ -154,8 +160,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       // whoever knew the old password is signed out everywhere
       await sessions.revokeAll(account.id)
       // answered as a sign-in is, so that the app can keep the whole session
-      const token = await sessions.open(account.id)
-      return apiOk({ token, account_type: account.account_type, username: account.username }, '密码重置成功')
+      return apiOk(await sessionAnswer(account), '密码重置成功')
     },
   })
 

@@ -26,7 +26,7 @@ export function createCodeLoginScreen(ctx: ScreenContext) {
     if (!res) return
     const accountType = pick(res, 'data.account_type')
     if (!maySignIn(accountType)) return void ctx.ui.toast('账号不存在')
-    storeSession(ctx.storage, pick(res, 'data.token'), accountType, account)
+    storeSession(ctx.storage, res, accountType, account)
     await ctx.ui.toast('登录成功')
     ctx.nav.switchTab(R.home)
   }

@@ -28,7 +28,7 @@ export function createForgotPasswordScreen(ctx: ScreenContext) {
     // the new session is kept as a sign-in keeps it, for an account this app lets in; otherwise
     // nothing is kept and the merchant signs in on the sign-in screen the reset ends on
     const accountType = pick(res, 'data.account_type')
-    if (maySignIn(accountType)) storeSession(ctx.storage, pick(res, 'data.token'), accountType, form.mobile)
+    if (maySignIn(accountType)) storeSession(ctx.storage, res, accountType, form.mobile)
     await ctx.ui.toast('密码重置成功')
     ctx.nav.reset(R.login)
   }

@@ -31,7 +31,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     if (!codeIs(res, 200)) return void ctx.ui.toast('账号密码有误!', { icon: 'error' })
     const accountType = pick(res, 'data.account_type')
     if (!maySignIn(accountType)) return void ctx.ui.toast('账号不存在', { icon: 'error' })
-    storeSession(ctx.storage, pick(res, 'data.token'), accountType, username)
+    storeSession(ctx.storage, res, accountType, username)
     await ctx.ui.toast('登录成功', { icon: 'success' })
     ctx.nav.switchTab(R.home)
   }

@@ -3,6 +3,7 @@ import { createSmsCodeButton, SmsKeys } from '../../components/sms-code-button'
 import { asList, asText, codeIs, isRecord, pick } from '../../core/answers'
 import type { MemberStore } from '../../core/catalogue'
 import type { ScreenContext } from '../../core/context'
+import { forgetShopZone } from '../../core/shop-zone'
 import { StorageKeys } from '../../core/storage-keys'
 import { R, type RoutePath } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
@@ -68,7 +69,7 @@ export function extraEntries(servicePhone: string): ExtraEntry[] {
 /** The row to the agent hub, shown to accounts that created agents, salespeople or merchants (and their staff). */
 export const HUB_ENTRY: ExtraEntry = { title: '我的代理商', icon: 'cluster' }
 
-/** The Mine tab: who is signed in, the hub of the management screens, sign-out. */
+/** The Mine tab: who is signed in and whose shop it is, the hub of the management screens, sign-out. */
 export function createMineScreen(ctx: ScreenContext) {
   const state = reactive({
     username: asText(ctx.storage.get(StorageKeys.username)),
@@ -77,6 +78,8 @@ export function createMineScreen(ctx: ScreenContext) {
     /** The code sent to the new number, which proves the account holds it. */
     phoneCode: '',
     storeList: [] as MemberStore[],
+    /** The name of the shop's owner, as the server knows it; "" until it answered one. */
+    ownerName: '',
     currentVersion: '',
     extraIconList: extraEntries(ctx.settings.servicePhone),
   })
@@ -103,6 +106,8 @@ export function createMineScreen(ctx: ScreenContext) {
       if (codeIs(reach, 0)) {
         const entries = extraEntries(ctx.settings.servicePhone)
         state.extraIconList = pick(reach, 'data.hierarchy') === true ? [...entries, HUB_ENTRY] : entries
+        const owner = pick(reach, 'data.owner_name')
+        state.ownerName = typeof owner === 'string' ? owner.trim() : ''
       }
     },
 
@@ -142,9 +147,12 @@ export function createMineScreen(ctx: ScreenContext) {
       state.username = phone
     },
 
+    /** The session's keys stay as they are; the shop's zone goes with the shop. */
     async signOut() {
       const res = await answerOf(ctx.api.getAccountLogout({}))
-      if (codeIs(res, 200)) ctx.nav.reset(R.login)
+      if (!codeIs(res, 200)) return
+      forgetShopZone(ctx.storage)
+      ctx.nav.reset(R.login)
     },
 
     onUnload: () => codeButton.stop(),

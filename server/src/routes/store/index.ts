@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import activityRoutes from './activities'
 import couponRoutes from './coupons'
 import deviceRoutes from './devices'
 import employeeRoutes from './employees'
@@ -9,7 +10,8 @@ import wifiRoutes from './wifi'
 
 /**
  * Store operations: the stores and their figures, staff accounts and the
- * employees' details, notification devices, guest WiFi entries and coupons.
+ * employees' details, notification devices, guest WiFi entries, coupons and
+ * marketing activities.
  */
 export default async function storeRoutes(app: FastifyInstance) {
   await app.register(storeInfoRoutes)
@@ -19,4 +21,5 @@ export default async function storeRoutes(app: FastifyInstance) {
   await app.register(deviceRoutes)
   await app.register(wifiRoutes)
   await app.register(couponRoutes)
+  await app.register(activityRoutes)
 }

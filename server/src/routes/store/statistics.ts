@@ -11,7 +11,7 @@ import { fieldsOf, type Io } from '../../http/request-fields'
 import { asText } from '../../http/text'
 import { dashboardRepository } from '../../repositories/dashboard'
 import { hierarchyRepository } from '../../repositories/hierarchy'
-import { merchantName, merchantZone } from '../../repositories/merchants'
+import { merchantName, merchantZone, ownerName } from '../../repositories/merchants'
 import { statisticsRepository, type Period } from '../../repositories/statistics'
 import { yuan } from '../../util/money'
 import { addDays, startOfDay, today } from '../../util/time'
@@ -68,10 +68,15 @@ export default async function statisticsRoutes(app: FastifyInstance) {
     },
   })
 
+  // what the Mine tab shows beside the account: the hierarchy it reaches, and whose shop it is
   operation<Io>(app, 'getAccountReach', {
     async handler(request) {
       const auth = authOf(request)
-      return adminOk({ hierarchy: await hierarchy.hasMembers(await hierarchy.scopeOf(auth)) })
+      const [reaches, owner] = await Promise.all([
+        hierarchy.scopeOf(auth).then((scope) => hierarchy.hasMembers(scope)),
+        auth.merchantId === null ? '' : ownerName(app.db, auth.merchantId),
+      ])
+      return adminOk({ hierarchy: reaches, owner_name: owner })
     },
   })
 }

@@ -23,6 +23,19 @@ describe('the Mine header and version', () => {
     screen.onLoad()
     expect(state.currentVersion).toBe('1.0.0')
   })
+
+  it.each([
+    ['the name the server holds', { code: 0, data: { hierarchy: false, owner_name: ' 李示例 ' } }, '李示例'],
+    ['none', { code: 0, data: { hierarchy: false, owner_name: '' } }, ''],
+    ['a name that is no text', { code: 0, data: { owner_name: { first: '李' } } }, ''],
+    ['a refusal', { code: 500, msg: '服务器繁忙' }, ''],
+  ])("names the shop's owner by %s", async (_label, reach, owner) => {
+    const { ctx, screen, state } = setup()
+    ctx.api.answer('getGoodsMember', { code: 200, data: [] })
+    ctx.api.answer('getAccountReach', reach)
+    await screen.onShow()
+    expect(state.ownerName).toBe(owner)
+  })
 })
 
 describe('the entries that depend on the store list', () => {
@@ -176,9 +189,9 @@ describe('changing the phone number', () => {
 })
 
 describe('signing out', () => {
-  it('leaves the sign-in screen alone open and the storage as it was', async () => {
+  it("leaves the sign-in screen alone open and the storage as it was, but for the shop's zone", async () => {
     const storage = { username: 'demo', token: 'tok', type: 5, agree: 1, version: '1.0.0' }
-    const { ctx, screen } = setup(storage)
+    const { ctx, screen } = setup({ ...storage, timeZone: 'Asia/Shanghai' })
     ctx.api.answer('getAccountLogout', { code: 200, data: null })
     await screen.signOut()
     expect(ctx.nav.log).toEqual([{ kind: 'reset', route: 'pages/login/login', query: {} }])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { afterToastPause, createTestContext } from '../../../testing'
-import { formatDate, todayOf } from '../../../utils/dates'
+import { todayOf } from '../../../utils/dates'
 import { createAddEmployeeScreen } from '../add-employee'
 import { createBasicStoreInfoScreen } from '../basic-store-info'
 import { createCreateActivityScreen } from '../create-activity'
@@ -92,19 +92,79 @@ describe('statistics', () => {
 })
 
 describe('create activity', () => {
-  it('starts both dates today and keeps no picture that is picked', async () => {
-    const ctx = createTestContext()
-    await ctx.clock.advance(Date.UTC(2026, 5, 1, 23, 0))
+  /** The form on a phone whose day is 2026-06-02 (local noon). */
+  async function form(storage: Record<string, unknown> = {}) {
+    const ctx = createTestContext({ storage })
+    await ctx.clock.advance(new Date(2026, 5, 2, 12, 0).getTime())
     const screen = createCreateActivityScreen(ctx)
-    const today = formatDate(new Date(ctx.clock.now()))
-    expect([screen.state.startDate, screen.state.endDate]).toEqual([today, today])
-    ctx.media.picks.push([{ path: 'blob:picked', name: 'a.jpg', size: 1000, type: 'image/jpeg' }])
-    await screen.pickPicture()
-    expect(ctx.media.picks).toEqual([])
-    expect(screen.state.pictures).toEqual([])
+    Object.assign(screen.state, {
+      pictures: [{ url: 'https://shop.example/uploads/share.png' }],
+      name: '分享送甜品',
+      limit: '2',
+      linePrice: '28.5',
+      minimumSpend: true,
+      fromDay: 0,
+      toDay: 5,
+      stock: '100',
+      description: '每桌限一份',
+    })
+    return { ctx, screen }
+  }
+
+  const SENT = {
+    picture: 'https://shop.example/uploads/share.png',
+    name: '分享送甜品',
+    per_person: '2',
+    line_price: '28.5',
+    min_spend: 1,
+    start_time: '2026-06-02',
+    stock: '100',
+    description: '每桌限一份',
+  }
+
+  it('saves the form as typed, with the days after receiving the gift, and goes back to the list', async () => {
+    const { ctx, screen } = await form()
+    expect([screen.state.startDate, screen.state.endDate]).toEqual(['2026-06-02', '2026-06-02'])
     screen.openPicker('end')
     screen.confirmPicker(['2026', '7', '1'])
-    expect(screen.state).toMatchObject({ endDate: '2026-07-01', picker: null })
+    ctx.api.answer('addActivity', { code: 0, msg: '创建成功', data: { id: 9 } })
+    await afterToastPause(ctx, () => screen.save())
+    expect(ctx.api.callsOf('addActivity')).toEqual([{ ...SENT, usable_type: 1, usable_from: '0', usable_to: '5', end_time: '2026-07-01' }])
+    expect(ctx.ui.toasts).toEqual([{ text: '创建成功', icon: 'success' }])
+    expect(ctx.nav.log).toEqual([{ kind: 'back', count: 1 }])
+  })
+
+  it("sends the fixed days of \"指定时间\", picked on their own pickers, in place of the days' numbers", async () => {
+    const { ctx, screen } = await form()
+    screen.state.usableTime = 1
+    screen.usablePickers.openPicker('end')
+    expect(screen.state.usable.pickerValue).toEqual(['2026', '06', '02'])
+    screen.usablePickers.confirmPicker(['2026', '6', '30'])
+    expect(screen.state.picker).toBeNull()
+    ctx.api.answer('addActivity', { code: 0, msg: '创建成功', data: { id: 9 } })
+    await afterToastPause(ctx, () => screen.save())
+    expect(ctx.api.callsOf('addActivity')).toEqual([{ ...SENT, usable_type: 2, usable_start: '2026-06-02', usable_end: '2026-06-30', end_time: '2026-06-02' }])
+  })
+
+  it("shows the server's reason for a refusal and keeps everything typed", async () => {
+    const { ctx, screen } = await form()
+    const typed = JSON.parse(JSON.stringify(screen.state))
+    ctx.api.answer('addActivity', { code: 400, msg: '结束时间不能早于开始时间', data: null }, () => Promise.reject(new Error('offline')))
+    await screen.save()
+    expect(ctx.ui.toasts).toEqual([{ text: '结束时间不能早于开始时间' }])
+    expect(JSON.parse(JSON.stringify(screen.state))).toEqual(typed)
+    expect(ctx.nav.log).toEqual([])
+    // no answer at all keeps it too
+    expect(await screen.save()).toBe('unanswered')
+    expect(JSON.parse(JSON.stringify(screen.state))).toEqual(typed)
+  })
+
+  it('saves nothing for a staff account', async () => {
+    const { ctx, screen } = await form({ type: 6 })
+    expect(screen.state.readOnly).toBe(true)
+    await screen.save()
+    expect(ctx.api.calls).toEqual([])
+    expect(ctx.ui.toasts).toEqual([{ text: '员工账号仅能查看数据，不能修改' }])
   })
 })
 
