@@ -18,9 +18,10 @@ export type SaveOutcome = 'saved' | 'refused' | 'unanswered' | 'busy'
 
 /**
  * The save of an edit popup. A tap while a save is under way does nothing; a
- * refusal shows the server's `msg` and leaves the popup with its input; a
- * success shows its toast and, after the pause, runs `done`. The outcome
- * lets a popup that closes whatever the answer do so.
+ * refusal shows the server's `msg` (a plain failure when it gives none) and
+ * leaves the popup with its input; a success shows its toast and, after the
+ * pause, runs `done`. The outcome lets a popup that closes whatever the
+ * answer do so.
  */
 export function createPopupSave(ctx: Pick<ScreenContext, 'ui' | 'clock'>, options: PopupSaveOptions = {}) {
   let saving = false
@@ -32,7 +33,7 @@ export function createPopupSave(ctx: Pick<ScreenContext, 'ui' | 'clock'>, option
     try {
       const res = await send()
       if (!codeIs(res, 0)) {
-        void ctx.ui.toast(msgOf(res), refusedToast)
+        void ctx.ui.toast(msgOf(res) || '保存失败，请稍后再试', refusedToast)
         return 'refused'
       }
       await ctx.ui.toast(successText, { icon: 'success' })

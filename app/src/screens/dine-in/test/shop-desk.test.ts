@@ -32,6 +32,11 @@ describe('tables screen', () => {
     expect(ctx.api.callsOf('addShopdesk')).toEqual([{ name: '', desk_no: '' }])
     expect(ctx.ui.toasts.at(-1)).toEqual({ text: '请输入餐桌名称' })
     expect(screen.state.show).toBe(true)
+    // a refusal that gives no reason still says that nothing was saved
+    ctx.api.answer('addShopdesk', { code: 500, data: null })
+    await screen.save()
+    expect(ctx.ui.toasts.at(-1)).toEqual({ text: '保存失败，请稍后再试' })
+    expect(screen.state.show).toBe(true)
   })
 
   it('adds a table: "添加成功", then 500 ms later the popup closes and the list starts again', async () => {
