@@ -32,8 +32,12 @@ describe('tables screen', () => {
     expect(ctx.api.callsOf('addShopdesk')).toEqual([{ name: '', desk_no: '' }])
     expect(ctx.ui.toasts.at(-1)).toEqual({ text: '请输入餐桌名称' })
     expect(screen.state.show).toBe(true)
-    // a refusal that gives no reason still says that nothing was saved
+  })
+
+  it('says that nothing was saved when a refusal gives no reason', async () => {
+    const { ctx, screen } = await opened()
     ctx.api.answer('addShopdesk', { code: 500, data: null })
+    screen.add()
     await screen.save()
     expect(ctx.ui.toasts.at(-1)).toEqual({ text: '保存失败，请稍后再试' })
     expect(screen.state.show).toBe(true)
