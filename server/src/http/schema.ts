@@ -20,6 +20,7 @@ import {
   type ArrayOptions,
   type IntegerOptions,
   type ObjectOptions,
+  type SchemaOptions,
   type StringOptions,
   type TNull,
   type TObject,
@@ -27,7 +28,7 @@ import {
   type TSchema,
 } from '@sinclair/typebox'
 import { InputLimits } from './input-limits'
-import { MAX_ID } from './text'
+import { isTruthy, MAX_ID } from './text'
 
 /** The keyword of a schema's refusal texts; the validator knows it as an annotation. */
 export const REFUSAL_KEYWORD = 'x-refusal'
@@ -124,6 +125,50 @@ export function Id(options: IntegerOptions & Worded = {}) {
 export function RecordId(notFound = '记录不存在') {
   return Id({ refusal: { missing: notFound, wrongType: notFound, invalid: notFound, code: 404 } })
 }
+
+/** Matches a text of nothing but spaces and zeros: what the forms send for "none chosen". */
+const NONE = '^\\s*0*\\s*$'
+
+/**
+ * The id of a record, or none: empty, 0 (or left out) where the request may
+ * name no record. One that names nothing is refused in the words given
+ * (`notFound`, as a record that is not found, 404).
+ */
+export function IdOrNone(notFound: string) {
+  return Type.Optional(
+    Type.Union([Id(), Type.String({ pattern: NONE, maxLength: 100 })], {
+      examples: [''],
+      ...worded({ wrongType: notFound, invalid: notFound, code: 404 }),
+    }),
+  )
+}
+
+/** The id an `IdOrNone` field names; null for none. */
+export function chosenId(value: number | string | undefined): number | null {
+  return typeof value === 'number' ? value : null
+}
+
+/** One of a fixed set of texts (a purpose, a kind of account); any other is refused in the words given. */
+export function OneOf<T extends string>(values: readonly T[], words: RefusalWords) {
+  return Type.Unsafe<T>(Text({ enum: [...values], maxLength: 100, examples: [values[0]], refusal: words }))
+}
+
+/**
+ * Texts sent as a list or as one text (that the handler splits, at commas
+ * say); a number is taken as its digits, and so is each entry of a list.
+ */
+export function TextOrList({ refusal, maxItems = InputLimits.list, maxLength = InputLimits.text, ...options }: ArrayOptions & { maxLength?: number; refusal?: RefusalWords } = {}) {
+  return Type.Unsafe<string | string[]>({ type: ['string', 'array'], items: Text({ maxLength }), maxItems, maxLength, ...options, ...worded(refusal) })
+}
+
+/** A yes or no as callers send it: true, 1, "1" and "true" are yes, any other value of these kinds is no. */
+export const Flag = (options: SchemaOptions = {}) => Type.Unsafe<boolean | string | number>({ type: ['boolean', 'string', 'number'], maxLength: 100, examples: [1], ...options })
+
+/** Whether a `Flag` says yes. */
+export const isYes = (value: boolean | string | number | undefined) => isTruthy(value)
+
+/** Days as "yyyy-mm-dd yyyy-mm-dd" (start first) or one "yyyy-mm-dd"; empty for none (read with `dayRange`). */
+export const DayRange = () => Type.Optional(Text({ maxLength: 100, examples: ['2026-03-01 2026-03-31'] }))
 
 /** A page number, from 1; the first page when none is asked for. */
 export const Page = () => Whole({ minimum: 1, maximum: MAX_ID, default: 1 })
