@@ -108,7 +108,7 @@ export interface OperationRoute {
   /** A change that staff accounts may make too. */
   staffToo: boolean
   unbuilt: boolean
-  /** Its declared fields: the schema of the body (POST) or of the query (GET), when it has one. */
+  /** Its declared fields: the schema of the body (POST), of the query (GET) or of the form (an upload). */
   fields?: unknown
 }
 
@@ -236,7 +236,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('operationRoutes', operationRoutes)
   app.decorate('registeredRoutes', registeredRoutes)
   app.addHook('onRoute', (route) => {
-    const schema = route.schema as { body?: unknown; querystring?: unknown; hide?: boolean } | undefined
+    const schema = route.schema as { body?: unknown; querystring?: unknown; multipart?: unknown; hide?: boolean } | undefined
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') registeredRoutes.push({ method: String(method), url: route.url ?? route.path, hidden: schema?.hide === true })
     }
@@ -250,7 +250,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       changes: config.changes === true,
       staffToo: config.staffToo === true,
       unbuilt: config.unbuilt === true,
-      fields: route.method === 'GET' ? schema?.querystring : schema?.body,
+      fields: route.method === 'GET' ? schema?.querystring : (schema?.body ?? schema?.multipart),
     })
   })
   warnOfUntrustedProxy(app, config)

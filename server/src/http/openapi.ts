@@ -44,7 +44,10 @@ export async function describeRoutes(app: FastifyInstance) {
     transform({ schema, url, route }) {
       const config = (route.config ?? {}) as { operations?: string[]; public?: boolean }
       const own = (schema ?? {}) as Schema
-      const documented: Schema = { ...own, body: asDocumented(own.body), querystring: asDocumented(own.querystring) }
+      const { multipart, ...rest } = own
+      const documented: Schema = { ...rest, body: asDocumented(own.body ?? multipart), querystring: asDocumented(own.querystring) }
+      // an upload's form is described as what it is sent as
+      if (multipart !== undefined) documented.consumes = ['multipart/form-data']
       if (documented.body === undefined) delete documented.body
       if (documented.querystring === undefined) delete documented.querystring
       const [family, area] = url.replace(/^\/+/, '').split('/')

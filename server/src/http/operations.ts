@@ -19,11 +19,18 @@ export function routeOf(name: AnyOperationName): { method: 'GET' | 'POST'; url: 
 
 /**
  * The shapes of an operation (see `schema.ts`): its fields (`body` for a POST,
- * `querystring` for a GET) and its answer (`response[200]`, the envelope).
+ * `querystring` for a GET, `multipart` for an upload) and its answer
+ * (`response[200]`, the envelope).
  */
 export interface OperationSchema extends FastifySchema {
   body?: TSchema
   querystring?: TSchema
+  /**
+   * The form of an upload (multipart/form-data), for the description and the
+   * checks of every operation: the receiver reads it as it streams, so
+   * Fastify does not validate it.
+   */
+  multipart?: TSchema
   response?: { 200: TSchema }
 }
 

@@ -149,8 +149,8 @@ export function chosenId(value: number | string | undefined): number | null {
 }
 
 /** One of a fixed set of texts (a purpose, a kind of account); any other is refused in the words given. */
-export function OneOf<T extends string>(values: readonly T[], words: RefusalWords) {
-  return Type.Unsafe<T>(Text({ enum: [...values], maxLength: 100, examples: [values[0]], refusal: words }))
+export function OneOf<T extends string>(values: readonly T[], words: RefusalWords, options: StringOptions = {}) {
+  return Type.Unsafe<T>(Text({ enum: [...values], maxLength: 100, examples: [values[0]], ...options, refusal: words }))
 }
 
 /**
@@ -185,6 +185,14 @@ export function List<T extends TSchema>(items: T, { refusal, maxItems = InputLim
 export function Fields<P extends TProperties>(properties: P, options: ObjectOptions & { refusal?: RefusalWords } = {}) {
   const { refusal, ...rest } = options
   return Type.Object(properties, { additionalProperties: true, ...rest, ...worded(refusal) })
+}
+
+/**
+ * The form of an upload: its fields, and its one file in the part `file`.
+ * Fields the form does not name pass (the app sends `platform` and `version`).
+ */
+export function UploadForm<P extends TProperties>(properties: P = {} as P) {
+  return Fields({ ...properties, file: Type.String({ format: 'binary', description: 'the file itself' }) })
 }
 
 /** A request that reads no fields. */

@@ -20,7 +20,8 @@ import { uploadRepository } from '../../repositories/uploads'
 import { soundType } from '../../util/media-types'
 import { uploadsDir } from '../../util/pictures'
 import { formatDateTime } from '../../util/time'
-import { receiveUpload } from '../uploads'
+import { receiveUpload, UploadedAnswer } from '../uploads'
+import { UploadForm } from '../../http/schema'
 
 const MB = 1024 * 1024
 
@@ -160,6 +161,7 @@ export default async function materialRoutes(app: FastifyInstance) {
   // music: MP3 files up to 6MB, kept as the pictures are and counted against the same space
   operation(app, 'uploadMaterial', {
     changes: true,
+    schema: { multipart: UploadForm(), response: { 200: UploadedAnswer } },
     async handler(request) {
       const sound = await receiveUpload(request, { detect: soundType, decoded: false, maxBytes: RULES[MaterialKind.music].maxBytes, missing: '请选择要上传的音频', wrongKind: '只能上传MP3音频', noun: '音频' })
       return adminOk({ oss_url: sound.url }, '上传成功')
