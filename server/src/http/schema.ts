@@ -27,6 +27,7 @@ import {
   type TProperties,
   type TSchema,
 } from '@sinclair/typebox'
+import { refuse } from './envelope'
 import { InputLimits } from './input-limits'
 import { isTruthy, MAX_ID } from './text'
 
@@ -103,9 +104,24 @@ export function chosenCode(text: string | undefined): number | null {
 /** A picture address: empty, an http(s) address, or a path of this server; never another scheme (javascript:, data:). */
 export const PICTURE_ADDRESS = '^\\s*(?:[hH][tT][tT][pP][sS]?://|(?![a-zA-Z][a-zA-Z0-9+.-]*:))'
 
+const PICTURE_WRONG = '图片地址有误'
+const PICTURE_MAX = 500
+
 /** An optional picture address (see `PICTURE_ADDRESS`), of at most 500 characters. */
 export const Picture = () =>
-  Type.Optional(Text({ maxLength: 500, pattern: PICTURE_ADDRESS, examples: ['media/dine-in/dish-1.svg'], refusal: { invalid: '图片地址有误' } }))
+  Type.Optional(Text({ maxLength: PICTURE_MAX, pattern: PICTURE_ADDRESS, examples: ['media/dine-in/dish-1.svg'], refusal: { invalid: PICTURE_WRONG } }))
+
+const PICTURE = new RegExp(PICTURE_ADDRESS, 'u')
+
+/**
+ * A picture address that only some requests of an operation use, and that
+ * its handler checks when it does: trimmed, and refused as `Picture` refuses one.
+ */
+export function pictureAddress(text: string | undefined): string {
+  const address = (text ?? '').trim()
+  if (address.length > PICTURE_MAX || !PICTURE.test(address)) throw refuse.badRequest(PICTURE_WRONG)
+  return address
+}
 
 /** A whole number; its digits sent as text are taken as the number. */
 export function Whole(options: IntegerOptions & Worded = {}) {
@@ -131,14 +147,14 @@ const NONE = '^\\s*0*\\s*$'
 
 /**
  * The id of a record, or none: empty, 0 (or left out) where the request may
- * name no record. One that names nothing is refused in the words given
- * (`notFound`, as a record that is not found, 404).
+ * name no record. One that names nothing is refused in the words given,
+ * as a record that is not found (404) unless another `code` is given.
  */
-export function IdOrNone(notFound: string) {
+export function IdOrNone(notFound: string, { code = 404 } = {}) {
   return Type.Optional(
     Type.Union([Id(), Type.String({ pattern: NONE, maxLength: 100 })], {
       examples: [''],
-      ...worded({ wrongType: notFound, invalid: notFound, code: 404 }),
+      ...worded({ wrongType: notFound, invalid: notFound, code }),
     }),
   )
 }
@@ -175,6 +191,9 @@ export const Page = () => Whole({ minimum: 1, maximum: MAX_ID, default: 1 })
 
 /** A page size; the lists cap it at their own largest page. */
 export const PageSize = () => Whole({ minimum: 1, maximum: MAX_ID, examples: [10] })
+
+/** The page size a list is asked for, as `limit` or as `page_size` (read with `pageSizeOf`). */
+export const PageSizeFields = () => ({ limit: Type.Optional(PageSize()), page_size: Type.Optional(PageSize()) })
 
 /** A list of at most `maxItems` entries (the request bound unless given). */
 export function List<T extends TSchema>(items: T, { refusal, maxItems = InputLimits.list, ...options }: ArrayOptions & { refusal?: RefusalWords } = {}) {
