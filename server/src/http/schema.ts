@@ -238,7 +238,7 @@ export function AdminPageOf<T extends TSchema>(row: T) {
 }
 
 /** Amounts of money in yuan, as text with two decimals ("12.50"). */
-export const Yuan = () => Type.String()
+export const Yuan = (options: StringOptions = {}) => Type.String(options)
 
 /** A day and time in the shop's zone ("2026-03-01 10:00:00"), or "" for none. */
 export const DateTime = () => Type.String()

@@ -4,12 +4,12 @@ import { merchantOf } from '../http/auth'
 import { adminOk, apiOk, refuse } from '../http/envelope'
 import { pageWindow } from '../http/paging'
 import { operation } from '../http/operations'
-import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, DayRange, Fields, Id, Open, Page, PageSize, Text, Yuan } from '../http/schema'
+import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, DayRange, Fields, Id, Page, PageSize, Text, Yuan } from '../http/schema'
 import { groupOrderRepository, type GroupOrderFilter, type GroupOrderRow } from '../repositories/group-orders'
 import { voucherRepository } from '../repositories/vouchers'
 import { yuan } from '../util/money'
 import { addDays, formatDateTime, startOfDay } from '../util/time'
-import { orderVoucherView } from './vouchers/views'
+import { OrderVoucherAnswer, orderVoucherView } from './vouchers/views'
 
 const OrderEntry = Type.Object({
   id: Type.Integer(),
@@ -32,7 +32,7 @@ const OrderDetail = Type.Object({
   order_goods: Type.Array(
     Type.Object({ goods_id: Type.Integer(), image: Type.String(), goods_name: Type.String(), goods_num: Type.Integer(), goods_price: Yuan() }),
   ),
-  vouchers: Type.Array(Open(), { description: "the order's voucher codes (masked) with their states and verifications, as the counter shows them" }),
+  vouchers: Type.Array(OrderVoucherAnswer, { description: "the order's voucher codes (masked) with their states and verifications, as the counter shows them" }),
 })
 
 /** An order as the order lists and the order detail show it. */
