@@ -95,8 +95,12 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     const r = routeOf(other)
     if (r.method !== method || r.url !== url) throw new Error(`${other} does not share the route of ${list[0]}`)
   }
+  const declared = options.schema as OperationSchema | undefined
+  // the fields of a GET are its query, those of a POST its body
+  const misplaced = method === 'GET' ? declared?.body : declared?.querystring
+  if (misplaced !== undefined) throw new Error(`${list[0]} is a ${method}: its fields are declared as its ${method === 'GET' ? 'querystring' : 'body'}`)
   const session = options.public ? [] : options.changes === true ? [authenticate, refuseStaff] : [authenticate]
-  const declaredBody = method === 'POST' && (options.schema as OperationSchema | undefined)?.body !== undefined
+  const declaredBody = method === 'POST' && declared?.body !== undefined
   app.route({
     method,
     url,
