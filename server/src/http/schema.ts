@@ -164,6 +164,13 @@ export function chosenId(value: number | string | undefined): number | null {
   return typeof value === 'number' ? value : null
 }
 
+/**
+ * The id of a record where the handler decides what a request that names
+ * none means (an empty list, a refusal in words of its own): a text that is
+ * no id passes as that text, which `chosenId` reads as null.
+ */
+export const AnyId = () => Type.Optional(Type.Union([Id(), Text({ maxLength: 100 })], { examples: [1] }))
+
 /** One of a fixed set of texts (a purpose, a kind of account); any other is refused in the words given. */
 export function OneOf<T extends string>(values: readonly T[], words: RefusalWords, options: StringOptions = {}) {
   return Type.Unsafe<T>(Text({ enum: [...values], maxLength: 100, examples: [values[0]], ...options, refusal: words }))
