@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
+import { PLATFORM_OPERATIONS } from '../src/http/platform'
 import { makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -36,18 +37,20 @@ describe('the OpenAPI description', () => {
     expect(hidden.filter((url) => !['/media/*', '/uploads/*', '/*', '/'].includes(url))).toEqual([])
   })
 
-  it('names each operation by its catalogue name, the others of a shared route in x-operations, each name once', () => {
+  it("names each operation by its catalogue name (or the platform tools' name), the others of a shared route in x-operations, each name once", () => {
     const names = operations().flatMap(({ op }) => [op.operationId, ...(op['x-operations'] ?? [])]).filter(Boolean)
-    expect([...names].sort()).toEqual(Object.keys(ALL_OPERATIONS).sort())
+    expect([...names].sort()).toEqual([...Object.keys(ALL_OPERATIONS), ...Object.keys(PLATFORM_OPERATIONS)].sort())
     const shared = operations().find(({ path }) => path === '/admin/merchant/edit')!.op
     expect([shared.operationId, ...shared['x-operations']].sort()).toEqual(['editAgency', 'setMerchanPassword'])
   })
 
-  it('asks for the session token where an operation needs one', () => {
+  it("asks for the session token where an operation needs one, and for the platform's token for its tools", () => {
     const of = (name: string) => operations().find(({ op }) => op.operationId === name)!.op
     expect(of('getShopdesk').security).toEqual([{ token: [] }])
     expect(of('getBanner').security).toEqual([])
+    expect(of('reviewWithdraw').security).toEqual([{ platformToken: [] }])
     expect(doc.components.securitySchemes.token).toMatchObject({ type: 'apiKey', in: 'header', name: 'token' })
+    expect(doc.components.securitySchemes.platformToken).toMatchObject({ type: 'http', scheme: 'bearer' })
   })
 
   it("shows a declared operation's fields with their refusals, its answer, and no default as required", () => {

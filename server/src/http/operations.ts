@@ -35,7 +35,7 @@ export interface OperationSchema extends FastifySchema {
 }
 
 /** What a handler answers: the declared answer, else any envelope (or text, or a reply it sent itself). */
-type AnswerOf<S> = S extends { response: { 200: infer R extends TSchema } } ? Static<R> : Envelope | string | void
+export type AnswerOf<S> = S extends { response: { 200: infer R extends TSchema } } ? Static<R> : Envelope | string | void
 
 /** A request whose fields are typed by the operation's schema (or by `G` for a route without one). */
 export type OperationRequest<G extends RouteGenericInterface, S extends FastifySchema> = FastifyRequest<
@@ -69,7 +69,7 @@ export interface OperationOptions<G extends RouteGenericInterface, S extends Fas
 }
 
 /** A POST that arrives without a body reads as one without fields, as it did before its fields were declared. */
-async function noBodyIsNoFields(request: FastifyRequest) {
+export async function noBodyIsNoFields(request: FastifyRequest) {
   if (request.body === undefined || request.body === null) request.body = {}
 }
 

@@ -248,4 +248,4 @@ export function AdminPageOf<T extends TSchema>(row: T) {
 export const Yuan = (options: StringOptions = {}) => Type.String(options)
 
 /** A day and time in the shop's zone ("2026-03-01 10:00:00"), or "" for none. */
-export const DateTime = () => Type.String()
+export const DateTime = (options: StringOptions = {}) => Type.String(options)
