@@ -117,15 +117,3 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     handler: options.handler as never,
   })
 }
-
-// Field types of the routes whose shapes are not yet declared with `schema.ts`.
-
-/** An object schema that lets the fields it does not name pass (such as `platform`). */
-export function fields(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', properties, required, additionalProperties: true }
-}
-
-export const text = { type: 'string' } as const
-export const anyText = { type: ['string', 'number'] } as const
-export const bool = { type: ['boolean', 'string', 'number'] } as const
-export const whole = { type: 'integer' } as const
