@@ -62,4 +62,19 @@ describe('the OpenAPI description', () => {
     const list = operations().find(({ op }) => op.operationId === 'getShopdesk')!.op
     expect(list.parameters.find((p: any) => p.name === 'page')).toMatchObject({ in: 'query', required: false, schema: { default: 1 } })
   })
+
+  it("shows an upload's form as multipart/form-data, with its fields and its file", () => {
+    const upload = operations().find(({ op }) => op.operationId === 'getFileImage')!.op
+    const form = upload.requestBody.content['multipart/form-data'].schema
+    expect(form.properties.file).toMatchObject({ type: 'string', format: 'binary' })
+    expect(form.properties.cate).toMatchObject({ enum: expect.arrayContaining(['0', '1', '2', '3']), 'x-refusal': { invalid: '图片类型有误' } })
+    expect(upload.requestBody.content['application/json']).toBeUndefined()
+  })
+
+  it('declares the fields and the answer of every operation that is built', () => {
+    const answered = new Set(operations().filter(({ op }) => op.responses['200']?.content).map(({ op }) => op.operationId))
+    const undeclared = s.app.operationRoutes.filter((r) => !r.unbuilt && (r.fields === undefined || !answered.has(r.operations[0]))).map((r) => r.operations[0])
+    expect(s.app.operationRoutes.filter((r) => !r.unbuilt).length).toBeGreaterThan(100)
+    expect(undeclared).toEqual([])
+  })
 })
