@@ -1,3 +1,4 @@
+import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
 import { PLATFORM_OPERATIONS } from '../src/http/platform'
@@ -77,4 +78,12 @@ describe('the OpenAPI description', () => {
     expect(s.app.operationRoutes.filter((r) => !r.unbuilt).length).toBeGreaterThan(100)
     expect(undeclared).toEqual([])
   })
+
+  it('has answer schemas that compile, though each compiles at its first answer only', () => {
+    const build = SerializerSelector()({}, {})
+    for (const route of s.app.operationRoutes) {
+      expect(() => build({ schema: route.answer as object, method: route.method, url: route.url, httpStatus: '200' }), route.url).not.toThrow()
+    }
+  })
 })
+
