@@ -68,6 +68,11 @@ export function Text({ label, refusal, maxLength = InputLimits.text, ...options 
   return Type.String({ maxLength, ...options, ...worded(labelled(label, maxLength, refusal)) })
 }
 
+/** A text that may be left out, of at most `maxLength` characters, refused in the words of its label ("门店编号不能超过30个字"). */
+export function OptionalText(label: string, maxLength: number, options: TextOptions = {}) {
+  return Type.Optional(Text({ label, maxLength, ...options }))
+}
+
 /** Matches a text with something other than spaces in it. */
 const FILLED = '\\S'
 

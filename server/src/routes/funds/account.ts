@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
-import { Answer, Fields, FilledText, pictureAddress, Text } from '../../http/schema'
+import { Answer, Fields, FilledText, OptionalText, pictureAddress, Text } from '../../http/schema'
 import { withdrawAccountRepository, type WithdrawAccountFields } from '../../repositories/withdraw-accounts'
 import { maskAccount, maskPhone, unmaskedText } from '../../util/masking'
 import { readsInFull, requestedStore, StoreId } from '../own-store'
@@ -20,10 +20,6 @@ const PICTURES = [
   { field: 'holding', missing: '请上传法人手持结算授权委托书合影', paperOnly: true },
 ] as const
 
-/** An optional text of the form, trimmed by the handler. */
-const FormText = (label: string, maxLength: number, description?: string) =>
-  Type.Optional(Text({ maxLength, description, refusal: { tooLong: `${label}不能超过${maxLength}个字` } }))
-
 /** A picture of a private account: checked when the account is one. */
 const AccountPicture = () => Type.Optional(Text({ description: 'a picture address; read for a private account only' }))
 
@@ -35,15 +31,15 @@ const AccountFields = Fields({
   letter_kind: Type.Optional(Text({ maxLength: 100, examples: ['0'] })),
   // checked in the order of the form
   name: FilledText({ maxLength: 50, refusal: { missing: '请填写姓名', tooLong: '姓名不能超过50个字' } }),
-  mobile: FormText('手机号', 20, 'as shown (masked) keeps the number stored'),
-  account_no: FormText('账号', 100, 'as shown (masked) keeps the account stored'),
+  mobile: OptionalText('手机号', 20, { description: 'as shown (masked) keeps the number stored' }),
+  account_no: OptionalText('账号', 100, { description: 'as shown (masked) keeps the account stored' }),
   id_front: AccountPicture(),
   id_back: AccountPicture(),
   letter: AccountPicture(),
   holding: AccountPicture(),
-  contract_mobile: FormText('手机号', 20),
-  contract_legal_name: FormText('门店法人名称', 50),
-  contract_licence_name: FormText('营业执照名称', 100),
+  contract_mobile: OptionalText('手机号', 20),
+  contract_legal_name: OptionalText('门店法人名称', 50),
+  contract_licence_name: OptionalText('营业执照名称', 100),
 })
 
 const WithdrawAccount = Type.Object({

@@ -12,7 +12,7 @@ import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
 import { adminPage } from '../../http/paging'
-import { AdminPageOf, Answer, chosenId, Done, Fields, FilledText, IdOrNone, Page, RecordId, Text, TextOrList } from '../../http/schema'
+import { AdminPageOf, Answer, chosenId, Done, Fields, FilledText, IdOrNone, OptionalText, Page, RecordId, Text, TextOrList } from '../../http/schema'
 import { employeeRepository, type EmployeeRecord } from '../../repositories/employees'
 import { roleRepository } from '../../repositories/roles'
 import { staffRepository } from '../../repositories/staff'
@@ -30,17 +30,14 @@ const NO_EMPLOYEE = '员工不存在'
 /** An employee's name, trimmed by the handler. */
 const EmployeeName = () => FilledText({ label: '员工姓名', maxLength: 20 })
 
-/** An optional text of the form, trimmed by the handler. */
-const FormText = (label: string, maxLength: number) => Type.Optional(Text({ maxLength, refusal: { tooLong: `${label}不能超过${maxLength}个字` } }))
-
 const NewEmployee = Fields({
   // checked in the order of the form
   name: EmployeeName(),
   mobile: Text({ pattern: MAINLAND_MOBILE.source, maxLength: 11, examples: ['13800138000'], refusal: { missing: '请输入手机号', tooLong: '手机号不能超过11个字', invalid: '手机号格式有误' } }),
   username: StaffName('请输入登陆账号'),
   password: StaffPassword('请输入登陆密码'),
-  douyin_uid: FormText('抖音UID', 40),
-  address: FormText('详细地址', 100),
+  douyin_uid: OptionalText('抖音UID', 40),
+  address: OptionalText('详细地址', 100),
   /** A staff role; the least of them when none is sent. */
   role_id: IdOrNone('请选择角色', { code: 400 }),
 })

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
-import { Answer, Done, Fields, FilledText, NoFields, Picture, Text } from '../../http/schema'
+import { Answer, Done, Fields, FilledText, NoFields, OptionalText, Picture, Text } from '../../http/schema'
 import { requestedStore, StoreId } from '../own-store'
 
 export const StoreStatus = { open: 1, closed: 0 } as const
@@ -15,22 +15,18 @@ const PHONE = /^\+?[\d\s-]{5,20}$/
 const VIDEO_ACCOUNT = '^\\s*[\\w.-]*\\s*$'
 const VIDEO_ACCOUNT_RULE = '抖音ID和快手ID只能包含字母、数字和 _ . -'
 
-/** An optional text of the form, trimmed by the handler, of at most `maxLength` characters. */
-const FormText = (label: string, maxLength: number, options: { pattern?: string; invalid?: string } = {}) =>
-  Type.Optional(Text({ maxLength, pattern: options.pattern, refusal: { tooLong: `${label}不能超过${maxLength}个字`, ...(options.invalid ? { invalid: options.invalid } : {}) } }))
-
 const StoreInfoFields = Fields({
   id: StoreId(),
   // checked in the order of the form
   name: FilledText({ label: '门店名称', maxLength: 50 }),
-  phone: FormText('门店电话', 20, { invalid: '门店电话格式有误' }),
-  douyin: FormText('抖音ID', 40, { pattern: VIDEO_ACCOUNT, invalid: VIDEO_ACCOUNT_RULE }),
-  kuaishou: FormText('快手ID', 40, { pattern: VIDEO_ACCOUNT, invalid: VIDEO_ACCOUNT_RULE }),
+  phone: OptionalText('门店电话', 20),
+  douyin: OptionalText('抖音ID', 40, { pattern: VIDEO_ACCOUNT, refusal: { invalid: VIDEO_ACCOUNT_RULE } }),
+  kuaishou: OptionalText('快手ID', 40, { pattern: VIDEO_ACCOUNT, refusal: { invalid: VIDEO_ACCOUNT_RULE } }),
   /** 0 closes the store; anything else keeps it open. */
   status: Type.Optional(Text({ maxLength: 100, examples: ['1'] })),
-  store_no: FormText('门店编号', 30),
+  store_no: OptionalText('门店编号', 30),
   logo: Picture(),
-  address: FormText('详细地址', 100),
+  address: OptionalText('详细地址', 100),
 })
 
 const StoreEntry = Type.Object({
