@@ -4,7 +4,7 @@ import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
 import { adminPage } from '../../http/paging'
-import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, Done, Fields, Id, NoFields, Page, RecordId, Text } from '../../http/schema'
+import { AdminPageOf, AnyId, Answer, chosenCode, CodeText, DateTime, Done, Fields, NoFields, Page, RecordId } from '../../http/schema'
 import { couponRepository, type CouponFilter } from '../../repositories/coupons'
 import { merchantZone } from '../../repositories/merchants'
 import { addDays, formatDateTime, today } from '../../util/time'
@@ -64,7 +64,7 @@ export default async function couponRoutes(app: FastifyInstance) {
         page: Page(),
         status: Type.Optional(CodeText([1, 0], '状态有误')),
         /** One coupon by its id, for its editor; empty for all, and a text that is no id names none. */
-        id: Type.Optional(Type.Union([Id(), Text({ maxLength: 100 })], { examples: [''] })),
+        id: AnyId(),
       }),
       response: { 200: Answer(AdminPageOf(Coupon)) },
     },
