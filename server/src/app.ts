@@ -108,8 +108,10 @@ export interface OperationRoute {
   /** A change that staff accounts may make too. */
   staffToo: boolean
   unbuilt: boolean
-  /** Its declared fields: the schema of the body (POST) or of the query (GET), when it has one. */
+  /** Its declared fields: the schema of the body (POST), of the query (GET) or of the form (an upload). */
   fields?: unknown
+  /** Its declared answer, the envelope of a success. */
+  answer?: unknown
 }
 
 /** Any route as registered (HEAD aside); `hidden` for those the OpenAPI document leaves out (files). */
@@ -236,7 +238,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('operationRoutes', operationRoutes)
   app.decorate('registeredRoutes', registeredRoutes)
   app.addHook('onRoute', (route) => {
-    const schema = route.schema as { body?: unknown; querystring?: unknown; hide?: boolean } | undefined
+    const schema = route.schema as { body?: unknown; querystring?: unknown; multipart?: unknown; response?: Record<number, unknown>; hide?: boolean } | undefined
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') registeredRoutes.push({ method: String(method), url: route.url ?? route.path, hidden: schema?.hide === true })
     }
@@ -250,7 +252,8 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
       changes: config.changes === true,
       staffToo: config.staffToo === true,
       unbuilt: config.unbuilt === true,
-      fields: route.method === 'GET' ? schema?.querystring : schema?.body,
+      fields: route.method === 'GET' ? schema?.querystring : (schema?.body ?? schema?.multipart),
+      answer: schema?.response?.[200],
     })
   })
   warnOfUntrustedProxy(app, config)

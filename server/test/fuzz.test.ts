@@ -10,7 +10,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerOf, isEnvelope, makeWorld, multipartBody, PAGE_ROUTES, plausibleFields, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
+import { answerOf, isEnvelope, makeWorld, multipartBody, PAGE_ROUTES, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
 
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS) || 12
 const SEED = process.env.VELMORA_FUZZ_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.VELMORA_FUZZ_SEED) || 20260310
@@ -18,14 +18,15 @@ const SEED = process.env.VELMORA_FUZZ_SEED === 'random' ? Date.now() % 2 ** 31 :
 let w: World
 beforeAll(async () => {
   w = await makeWorld()
+  FIELD_NAMES = [...new Set([...w.fieldNames, ...ODD_FIELD_NAMES])]
 }, 60000)
 afterAll(() => w.close())
 
-const FIELD_NAMES = [
-  ...Object.keys(plausibleFields(1)),
-  'order_id', 'order_no', 'create_time', 'pay_way', 'pay_status', 'time_range', 'is_pay', 'pay_type', 'page_no', 'key', 'code',
-  'account', 'username', 'client', 'radioValue', 'img', 'cate', 'version', 'content', 'main_img', 'service', 'platform', '__proto__', 'constructor',
-]
+/** Besides the fields the operations declare: names the app sends that none reads, and names of the object's own. */
+const ODD_FIELD_NAMES = ['client', 'radioValue', 'version', 'main_img', 'service', 'platform', '__proto__', 'constructor', 'hasOwnProperty']
+
+/** Every declared field name and the odd ones; filled once the world is made. */
+let FIELD_NAMES: string[] = []
 
 /** A frame of a stack trace (`at fn (file:line:col)`), or a source or package path with its line. */
 const STACK_TRACE = /\bat [\w.<>$]+ \([^)]*:\d+:\d+\)|node_modules[\\/]|\.[cm]?[jt]s:\d+:\d+/
@@ -163,11 +164,11 @@ describe.each([
       const arbitrary = arbitraries(ids.length ? ids : [1])
       for (const op of w.operations) {
         const tokenOf = async () => (op.nature === 'self-account' ? w.throwaway('owner') : w.tokens[caller])
-        // first plausible calls show which fields an operation without a schema reads; A's owner, whose ids they are, gets furthest
+        // first plausible calls, by A's owner (whose ids they are, so they get furthest) and by the caller
         await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, w.plausible(op, ids[0] ?? 1))
         await w.send(op, await tokenOf(), w.plausible(op, ids[0] ?? 1))
         const before = await w.snapshot(w[other])
-        // every field it reads at every bound, beside plausible values for the rest
+        // every field it declares at every bound, beside plausible values for the rest
         for (const field of w.fieldsOf(op)) {
           for (const value of EXTREMES) {
             const problem = problemOf(await w.send(op, await tokenOf(), { ...w.plausible(op, ids[0] ?? 1), [field]: value }))

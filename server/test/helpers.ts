@@ -3,8 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { isDeepStrictEqual } from 'node:util'
 import zlib from 'node:zlib'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
@@ -41,7 +42,42 @@ export interface TestServer {
   get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>
   /** Forgets every count of the throttles, so that a test starts with none (their own tests keep them). */
   forgetThrottles(): Promise<void>
+  /**
+   * Answers whose serialisation by their schema differed from what the handler
+   * gave (a field dropped or changed), as "url: where"; `close` fails when there are any.
+   */
+  reshaped: string[]
   close(): Promise<void>
+}
+
+/** Where two JSON values first differ ("data.list.0.hongshu: 0 was sent as undefined"); null where they do not. */
+function firstDifference(given: unknown, sent: unknown, path = ''): string | null {
+  if (isDeepStrictEqual(given, sent)) return null
+  if (typeof given === 'object' && given !== null && typeof sent === 'object' && sent !== null) {
+    for (const key of new Set([...Object.keys(given), ...Object.keys(sent)])) {
+      const found = firstDifference((given as any)[key], (sent as any)[key], path ? `${path}.${key}` : key)
+      if (found) return found
+    }
+  }
+  return `${path}: ${JSON.stringify(given)} was sent as ${JSON.stringify(sent)}`
+}
+
+/** Compares every answer a route's schema serialises with what its handler gave, and lists those that differ. */
+function watchAnswers(app: FastifyInstance): string[] {
+  const given = new WeakMap<FastifyRequest, unknown>()
+  const reshaped: string[] = []
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    given.set(request, payload)
+    return payload
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const answer = (request.routeOptions.schema?.response as Record<string, unknown> | undefined)?.[reply.statusCode]
+    if (!answer || !given.has(request) || typeof payload !== 'string') return payload
+    const at = firstDifference(JSON.parse(JSON.stringify(given.get(request))), JSON.parse(payload))
+    if (at !== null) reshaped.push(`${request.routeOptions.url}: ${at}`)
+    return payload
+  })
+  return reshaped
 }
 
 export interface FormPart {
@@ -145,6 +181,7 @@ export async function makeServer(
   const config = testConfig(dataDir, { demoPassword: DEMO_PASSWORD, clock, databaseUrl: store.databaseUrl, databasePoolSize: 4, ...overrides })
   const { db } = await openDatabase(config)
   const app = await buildApp({ config, db, logger: false, sms, devices, recogniser })
+  const reshaped = watchAnswers(app)
   const send = async (options: InjectOptions) => {
     const res = await app.inject(options)
     let body: unknown = res.body
@@ -183,11 +220,13 @@ export async function makeServer(
     async forgetThrottles() {
       await db.deleteFrom('throttles').execute()
     },
+    reshaped,
     async close() {
       await app.close()
       await db.destroy()
       await store.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      if (reshaped.length > 0) throw new Error(`answers their schemas reshaped:\n${reshaped.join('\n')}`)
     },
   }
   return server

@@ -1,5 +1,7 @@
+import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
+import { PLATFORM_OPERATIONS } from '../src/http/platform'
 import { makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -36,18 +38,20 @@ describe('the OpenAPI description', () => {
     expect(hidden.filter((url) => !['/media/*', '/uploads/*', '/*', '/'].includes(url))).toEqual([])
   })
 
-  it('names each operation by its catalogue name, the others of a shared route in x-operations, each name once', () => {
+  it("names each operation by its catalogue name (or the platform tools' name), the others of a shared route in x-operations, each name once", () => {
     const names = operations().flatMap(({ op }) => [op.operationId, ...(op['x-operations'] ?? [])]).filter(Boolean)
-    expect([...names].sort()).toEqual(Object.keys(ALL_OPERATIONS).sort())
+    expect([...names].sort()).toEqual([...Object.keys(ALL_OPERATIONS), ...Object.keys(PLATFORM_OPERATIONS)].sort())
     const shared = operations().find(({ path }) => path === '/admin/merchant/edit')!.op
     expect([shared.operationId, ...shared['x-operations']].sort()).toEqual(['editAgency', 'setMerchanPassword'])
   })
 
-  it('asks for the session token where an operation needs one', () => {
+  it("asks for the session token where an operation needs one, and for the platform's token for its tools", () => {
     const of = (name: string) => operations().find(({ op }) => op.operationId === name)!.op
     expect(of('getShopdesk').security).toEqual([{ token: [] }])
     expect(of('getBanner').security).toEqual([])
+    expect(of('reviewWithdraw').security).toEqual([{ platformToken: [] }])
     expect(doc.components.securitySchemes.token).toMatchObject({ type: 'apiKey', in: 'header', name: 'token' })
+    expect(doc.components.securitySchemes.platformToken).toMatchObject({ type: 'http', scheme: 'bearer' })
   })
 
   it("shows a declared operation's fields with their refusals, its answer, and no default as required", () => {
@@ -59,4 +63,27 @@ describe('the OpenAPI description', () => {
     const list = operations().find(({ op }) => op.operationId === 'getShopdesk')!.op
     expect(list.parameters.find((p: any) => p.name === 'page')).toMatchObject({ in: 'query', required: false, schema: { default: 1 } })
   })
+
+  it("shows an upload's form as multipart/form-data, with its fields and its file", () => {
+    const upload = operations().find(({ op }) => op.operationId === 'getFileImage')!.op
+    const form = upload.requestBody.content['multipart/form-data'].schema
+    expect(form.properties.file).toMatchObject({ type: 'string', format: 'binary' })
+    expect(form.properties.cate).toMatchObject({ enum: expect.arrayContaining(['0', '1', '2', '3']), 'x-refusal': { invalid: '图片类型有误' } })
+    expect(upload.requestBody.content['application/json']).toBeUndefined()
+  })
+
+  it('declares the fields and the answer of every operation that is built', () => {
+    const answered = new Set(operations().filter(({ op }) => op.responses['200']?.content).map(({ op }) => op.operationId))
+    const undeclared = s.app.operationRoutes.filter((r) => !r.unbuilt && (r.fields === undefined || !answered.has(r.operations[0]))).map((r) => r.operations[0])
+    expect(s.app.operationRoutes.filter((r) => !r.unbuilt).length).toBeGreaterThan(100)
+    expect(undeclared).toEqual([])
+  })
+
+  it('has answer schemas that compile, though each compiles at its first answer only', () => {
+    const build = SerializerSelector()({}, {})
+    for (const route of s.app.operationRoutes) {
+      expect(() => build({ schema: route.answer as object, method: route.method, url: route.url, httpStatus: '200' }), route.url).not.toThrow()
+    }
+  })
 })
+

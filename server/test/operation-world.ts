@@ -6,8 +6,7 @@
  * and rows of other tables that point at them), so operations and tables
  * added later are covered as they come.
  */
-import { isDeepStrictEqual } from 'node:util'
-import type { FastifyRequest, InjectOptions } from 'fastify'
+import type { InjectOptions } from 'fastify'
 import type { OperationRoute } from '../src/app'
 import { MAX_ID } from '../src/http/text'
 import { hashPassword } from '../src/security/password'
@@ -67,12 +66,11 @@ export interface World {
   idsOfA: Map<string, number[]>
   /** Texts of merchant A's records that no answer to anyone else may carry. */
   secretsOfA: string[]
-  /**
-   * The request fields of an operation: those its schema declares, else those
-   * its route was seen to read (learnt as requests come).
-   */
+  /** The request fields its schema declares for an operation (none for one not available yet). */
   fieldsOf(op: CatalogueOperation): string[]
-  /** Fields that get an operation past its first checks to the record `id`: from its schema, else `plausibleFields`. */
+  /** Every field name some operation declares. */
+  fieldNames: string[]
+  /** Fields that get an operation past its first checks to the record `id`, made from its schema. */
   plausible(op: CatalogueOperation, id: number): Record<string, unknown>
   /** Answers whose serialisation by their schema differs from what the handler gave (a field dropped or changed). */
   reshaped: string[]
@@ -103,39 +101,6 @@ export function multipartBody(parts: { name: string; value: Buffer | string; fil
 export async function makeWorld(): Promise<World> {
   const s = await makeServer({}, { sms: memoryGateway() })
   const { db } = s
-  // which fields each route reads, so that fuzzing can aim at them
-  const fieldsRead = new Map<string, Set<string>>()
-  s.app.addHook('preHandler', async (request) => {
-    const url = request.routeOptions.url
-    if (!url) return
-    const seen = fieldsRead.get(url) ?? new Set<string>()
-    fieldsRead.set(url, seen)
-    const watch = (target: unknown) =>
-      typeof target === 'object' && target !== null && !Array.isArray(target)
-        ? new Proxy(target, {
-            get(object, key, receiver) {
-              if (typeof key === 'string') seen.add(key)
-              return Reflect.get(object, key, receiver)
-            },
-          })
-        : target
-    request.body = watch(request.body)
-    request.query = watch(request.query)
-  })
-  // what a handler gave, beside what its answer schema made of it
-  const given = new WeakMap<FastifyRequest, unknown>()
-  const reshaped: string[] = []
-  s.app.addHook('preSerialization', async (request, _reply, payload) => {
-    given.set(request, payload)
-    return payload
-  })
-  s.app.addHook('onSend', async (request, reply, payload) => {
-    const answer = (request.routeOptions.schema?.response as Record<string, unknown> | undefined)?.[reply.statusCode]
-    if (!answer || !given.has(request) || typeof payload !== 'string') return payload
-    const at = firstDifference(JSON.parse(JSON.stringify(given.get(request))), JSON.parse(payload))
-    if (at !== null) reshaped.push(`${request.routeOptions.url}: ${at}`)
-    return payload
-  })
   const hash = await hashPassword(DEMO_PASSWORD, s.config.passwordCost)
   let serial = 0
 
@@ -275,9 +240,12 @@ export async function makeWorld(): Promise<World> {
   }
 
   const declared = (op: CatalogueOperation) => {
-    const fields = op.route.fields as { properties?: Record<string, unknown> } | undefined
+    const fields = op.route.fields as { properties?: Record<string, any> } | undefined
     return fields?.properties ? fields : undefined
   }
+  // the file of an upload is sent as a file, not as a field
+  const fieldsOf = (op: CatalogueOperation) => Object.entries(declared(op)?.properties ?? {}).filter(([, field]) => field.format !== 'binary').map(([name]) => name)
+  let probe = 0
 
   return {
     s,
@@ -287,32 +255,18 @@ export async function makeWorld(): Promise<World> {
     tokens,
     idsOfA,
     secretsOfA: [...secrets],
-    fieldsOf: (op) => {
-      const schema = declared(op)
-      return schema ? Object.keys(schema.properties!) : [...(fieldsRead.get(op.route.url) ?? [])].filter((k) => k !== 'platform')
-    },
+    fieldsOf,
+    fieldNames: [...new Set(operations.flatMap(fieldsOf))],
     plausible: (op, id) => {
       const schema = declared(op)
-      return schema ? (sampleOf(schema, id, ++plausible) as Record<string, unknown>) : plausibleFields(id)
+      return schema ? (sampleOf(schema, id, ++probe) as Record<string, unknown>) : {}
     },
-    reshaped,
+    reshaped: s.reshaped,
     snapshot,
     throwaway: newAccount,
     send,
     close: () => s.close(),
   }
-}
-
-/** Where two JSON values first differ ("data.list.0.hongshu: 0 was sent as undefined"); null where they do not. */
-function firstDifference(given: unknown, sent: unknown, path = ''): string | null {
-  if (isDeepStrictEqual(given, sent)) return null
-  if (typeof given === 'object' && given !== null && typeof sent === 'object' && sent !== null) {
-    for (const key of new Set([...Object.keys(given), ...Object.keys(sent)])) {
-      const found = firstDifference((given as any)[key], (sent as any)[key], path ? `${path}.${key}` : key)
-      if (found) return found
-    }
-  }
-  return `${path}: ${JSON.stringify(given)} was sent as ${JSON.stringify(sent)}`
 }
 
 /** What a response said: its status, its text, and its body when that is JSON. */
@@ -332,72 +286,35 @@ export function isEnvelope(body: unknown): boolean {
 }
 
 /**
- * A value a schema takes, for an operation whose fields are declared: its
- * default or example, the record id for a record id (a whole number from 1 to
- * the largest id), the lowest number otherwise, and a text of its own each time
- * (so that an earlier call's record, a table number say, does not stand in the way).
+ * A value a schema takes: its default or example, the record id for a record
+ * id (a whole number from 1 to the largest id), the lowest number otherwise,
+ * and a text of its own each time (so that an earlier call's record, a table
+ * number say, does not stand in the way). Of a choice of schemas (a record id
+ * or none) the first; of a choice of types (a text or a list) the first.
  */
 export function sampleOf(schema: any, id: number, n: number): unknown {
   if (schema.default !== undefined) return schema.default
-  if (schema.examples?.length && schema.type !== 'string') return schema.examples[0]
-  switch (schema.type) {
+  if (schema.anyOf) return sampleOf(schema.anyOf[0], id, n)
+  const type = [schema.type].flat()[0]
+  if (schema.examples?.length && type !== 'string') return schema.examples[0]
+  switch (type) {
     case 'object':
-      return Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, field]) => [name, sampleOf(field, id, n)]))
+      return Object.fromEntries(
+        Object.entries(schema.properties ?? {})
+          .filter(([, field]: [string, any]) => field.format !== 'binary')
+          .map(([name, field]) => [name, sampleOf(field, id, n)]),
+      )
     case 'array':
       return Array.from({ length: Math.max(schema.minItems ?? 1, 1) }, () => sampleOf(schema.items, id, n))
     case 'integer':
     case 'number':
       return schema.minimum === 1 && schema.maximum === MAX_ID ? id : (schema.minimum ?? 0)
     case 'string': {
-      const fits = (text: string) => text.length <= (schema.maxLength ?? Infinity) && (!schema.pattern || new RegExp(schema.pattern, 'u').test(text))
+      const fits = (text: string) =>
+        text.length <= (schema.maxLength ?? Infinity) && (!schema.pattern || new RegExp(schema.pattern, 'u').test(text)) && (!schema.enum || schema.enum.includes(text))
       return [...(schema.examples ?? []), `探针${n}`, ''].find(fits) ?? ''
     }
     default:
       return null
-  }
-}
-
-/**
- * Fields that get an operation past its first checks to the record named:
- * every id field carries the id, with plausible values for the rest (for the
- * operations whose fields are not declared by a schema).
- */
-let plausible = 0
-export function plausibleFields(id: number): Record<string, unknown> {
-  // numbers and names of their own each time, so that an earlier call's record does not stand in the way
-  const n = ++plausible
-  return {
-    id,
-    desk_id: id,
-    cate_id: [id],
-    goods_id: id,
-    order_id: id,
-    store_id: id,
-    merchant_id: id,
-    sku_id: id,
-    staff_id: id,
-    coupon_id: id,
-    video_id: id,
-    wifi_id: id,
-    device_id: id,
-    agent_id: id,
-    saler_id: id,
-    role_id: [id],
-    name: `探针${n}`,
-    title: `探针${n}`,
-    desk_no: `P${n}`,
-    sort: 1,
-    status: 1,
-    type: 1,
-    page: 1,
-    page_size: 10,
-    price: '1',
-    stock_num: 1,
-    sku_data: [{ sku_id: id, name: `探针${n}`, price: '1', stock_num: 1, sort: 1 }],
-    phone: `1397${String(n).padStart(7, '0')}`,
-    mobile: `1397${String(n).padStart(7, '0')}`,
-    password: 'probe1234',
-    repassword: 'probe1234',
-    role_type: 6,
   }
 }

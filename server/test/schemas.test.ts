@@ -4,7 +4,10 @@
  * the system's words (the schema's own, else those of the request bounds),
  * never in the validator's.
  */
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operation } from '../src/http/operations'
+import { Fields, RecordId } from '../src/http/schema'
 import { makeServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -81,5 +84,76 @@ describe('what the app sends', () => {
   it('may leave out a body where an operation reads no fields', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/index/configs' })
     expect(JSON.parse(res.body)).toMatchObject({ code: 200, data: { config: expect.any(String) } })
+  })
+})
+
+describe('a record that a request may leave unnamed', () => {
+  it.each([
+    ['left out', {}],
+    ['empty', { id: '' }],
+    ['0', { id: 0 }],
+    ['"0"', { id: '0' }],
+  ])("is the whole merchant's figures when %s", async (_label, id) => {
+    const res = await s.get('//admin/home/summary', { time_range: '2026-03-01 2026-03-01', ...id }, owner)
+    expect(res.body).toMatchObject({ code: 0, data: { name: expect.any(String), operating: expect.any(Object) } })
+  })
+
+  it.each([
+    ['no number', 'abc'],
+    ['past any id', '3000000000'],
+    ['below any id', -1],
+  ])('is a store that does not exist when its id is %s', async (_label, id) => {
+    expect((await s.get('//admin/home/summary', { id }, owner)).body).toEqual({ code: 404, msg: '门店不存在', data: null })
+  })
+
+  it("is the store being registered in the registration's steps, and one that is no id none at all", async () => {
+    const own = (await s.get('//admin/merchant/info', {}, owner)).body
+    expect(own).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
+    expect((await s.get('//admin/merchant/info', { id: '0' }, owner)).body.data.id).toBe(own.data.id)
+    expect((await s.get('//admin/merchant/info', { id: own.data.id }, owner)).body.data.id).toBe(own.data.id)
+    expect((await s.get('//admin/merchant/info', { id: 'x' }, owner)).body).toEqual({ code: 404, msg: '店铺不存在', data: null })
+  })
+})
+
+describe('fields sent in more than one form', () => {
+  it('takes codes as one text with commas of either width or as a list, alike', async () => {
+    const employee = (await s.get('//admin/employee/list', { page: 1 }, owner)).body.data.data[0].id
+    const bind = async (codes: unknown) => (await s.post('//admin/employee/bindCodes', { id: String(employee), codes }, owner)).body
+    expect(await bind('K1，K2, K1 ,')).toMatchObject({ code: 0, data: { bound_codes: ['K1', 'K2'] } })
+    expect(await bind(['K1', 'K2', 'K1'])).toMatchObject({ code: 0, data: { bound_codes: ['K1', 'K2'] } })
+    expect(await bind(7)).toMatchObject({ code: 0, data: { bound_codes: ['7'] } })
+    expect(await bind({ a: 1 })).toMatchObject({ code: 400, msg: '参数有误：codes' })
+  })
+
+  it('switches staff named by one id or by a list of them, the state as a number or its digits', async () => {
+    const staff = (await s.get('//admin/staff/list', { page: 1 }, owner)).body.data.data[0].account_id
+    expect((await s.post('//admin/staff/open', { id: staff, status: '0' }, owner)).body).toMatchObject({ code: 0 })
+    expect((await s.post('//admin/staff/open', { id: [String(staff)], status: 1 }, owner)).body).toMatchObject({ code: 0 })
+    expect((await s.get('//admin/staff/list', { page: 1 }, owner)).body.data.data[0]).toMatchObject({ account_id: staff, status: 1 })
+    expect((await s.post('//admin/staff/open', { id: [], status: 1 }, owner)).body).toEqual({ code: 404, msg: '员工不存在', data: null })
+    expect((await s.post('//admin/staff/open', { id: staff, status: 2 }, owner)).body).toEqual({ code: 400, msg: '状态有误', data: null })
+  })
+
+  it("keeps an entry's location id when it is left out or sent as null, and clears it when it is sent empty", async () => {
+    const fields = { title: '留存', topic: '话题', content: '内容', share_img: 'media/video/cover-1.svg', poi_id: '6601', product_id: '99' }
+    const id = (await s.post('//admin/video/add', fields, owner)).body.data.video_id
+    const poiAfter = async (change: object) => {
+      expect((await s.post('//admin/video/edit', { ...fields, id, ...change }, owner)).body).toMatchObject({ code: 0 })
+      return (await s.post('//admin/video/getInfo', { id }, owner)).body.data.poi_id
+    }
+    const { poi_id: _left, ...without } = fields
+    expect(await poiAfter({ ...without, poi_id: undefined })).toBe('6601')
+    expect(await poiAfter({ poi_id: null })).toBe('6601')
+    expect(await poiAfter({ poi_id: 6602 })).toBe('6602')
+    expect(await poiAfter({ poi_id: '' })).toBe('')
+  })
+})
+
+describe('an operation declared', () => {
+  it.each([
+    ['a GET with a body', 'getShopdesk', { body: Fields({ id: RecordId() }) }],
+    ['a POST with a query', 'videoinfo', { querystring: Fields({ id: RecordId() }) }],
+  ] as const)('as %s is refused when it is registered', (_label, name, schema) => {
+    expect(() => operation(Fastify(), name, { schema, handler: async () => ({ code: 0, msg: '', data: null }) })).toThrow(/its fields are declared as its/)
   })
 })

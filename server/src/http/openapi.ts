@@ -39,12 +39,20 @@ export async function describeRoutes(app: FastifyInstance) {
           '{n} is the number of the row the field is in); without one, the msg names the field. ' +
           'Fields not named pass: the app sends platform with every request.',
       },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          platformToken: { type: 'http', scheme: 'bearer', description: "the platform's own tools: the token VELMORA_PLATFORM_TOKEN sets" },
+        },
+      },
     },
     transform({ schema, url, route }) {
-      const config = (route.config ?? {}) as { operations?: string[]; public?: boolean }
+      const config = (route.config ?? {}) as { operations?: string[]; public?: boolean; platformOperation?: string }
       const own = (schema ?? {}) as Schema
-      const documented: Schema = { ...own, body: asDocumented(own.body), querystring: asDocumented(own.querystring) }
+      const { multipart, ...rest } = own
+      const documented: Schema = { ...rest, body: asDocumented(own.body ?? multipart), querystring: asDocumented(own.querystring) }
+      // an upload's form is described as what it is sent as
+      if (multipart !== undefined) documented.consumes = ['multipart/form-data']
       if (documented.body === undefined) delete documented.body
       if (documented.querystring === undefined) delete documented.querystring
       const [family, area] = url.replace(/^\/+/, '').split('/')
@@ -55,6 +63,9 @@ export async function describeRoutes(app: FastifyInstance) {
         // the other names of a route that several operations share
         if (names.length > 1) documented['x-operations'] = names.slice(1)
         documented.security = config.public ? [] : [{ token: [] }]
+      } else if (config.platformOperation) {
+        documented.operationId = config.platformOperation
+        documented.security = [{ platformToken: [] }]
       }
       return { schema: documented, url }
     },

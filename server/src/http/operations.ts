@@ -19,16 +19,23 @@ export function routeOf(name: AnyOperationName): { method: 'GET' | 'POST'; url: 
 
 /**
  * The shapes of an operation (see `schema.ts`): its fields (`body` for a POST,
- * `querystring` for a GET) and its answer (`response[200]`, the envelope).
+ * `querystring` for a GET, `multipart` for an upload) and its answer
+ * (`response[200]`, the envelope).
  */
 export interface OperationSchema extends FastifySchema {
   body?: TSchema
   querystring?: TSchema
+  /**
+   * The form of an upload (multipart/form-data), for the description and the
+   * checks of every operation: the receiver reads it as it streams, so
+   * Fastify does not validate it.
+   */
+  multipart?: TSchema
   response?: { 200: TSchema }
 }
 
 /** What a handler answers: the declared answer, else any envelope (or text, or a reply it sent itself). */
-type AnswerOf<S> = S extends { response: { 200: infer R extends TSchema } } ? Static<R> : Envelope | string | void
+export type AnswerOf<S> = S extends { response: { 200: infer R extends TSchema } } ? Static<R> : Envelope | string | void
 
 /** A request whose fields are typed by the operation's schema (or by `G` for a route without one). */
 export type OperationRequest<G extends RouteGenericInterface, S extends FastifySchema> = FastifyRequest<
@@ -62,7 +69,7 @@ export interface OperationOptions<G extends RouteGenericInterface, S extends Fas
 }
 
 /** A POST that arrives without a body reads as one without fields, as it did before its fields were declared. */
-async function noBodyIsNoFields(request: FastifyRequest) {
+export async function noBodyIsNoFields(request: FastifyRequest) {
   if (request.body === undefined || request.body === null) request.body = {}
 }
 
@@ -88,8 +95,12 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     const r = routeOf(other)
     if (r.method !== method || r.url !== url) throw new Error(`${other} does not share the route of ${list[0]}`)
   }
+  const declared = options.schema as OperationSchema | undefined
+  // the fields of a GET are its query, those of a POST its body
+  const misplaced = method === 'GET' ? declared?.body : declared?.querystring
+  if (misplaced !== undefined) throw new Error(`${list[0]} is a ${method}: its fields are declared as its ${method === 'GET' ? 'querystring' : 'body'}`)
   const session = options.public ? [] : options.changes === true ? [authenticate, refuseStaff] : [authenticate]
-  const declaredBody = method === 'POST' && (options.schema as OperationSchema | undefined)?.body !== undefined
+  const declaredBody = method === 'POST' && declared?.body !== undefined
   app.route({
     method,
     url,
@@ -106,15 +117,3 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     handler: options.handler as never,
   })
 }
-
-// Field types of the routes whose shapes are not yet declared with `schema.ts`.
-
-/** An object schema that lets the fields it does not name pass (such as `platform`). */
-export function fields(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', properties, required, additionalProperties: true }
-}
-
-export const text = { type: 'string' } as const
-export const anyText = { type: ['string', 'number'] } as const
-export const bool = { type: ['boolean', 'string', 'number'] } as const
-export const whole = { type: 'integer' } as const

@@ -19,8 +19,8 @@ export function adminPage<T>(total: number, data: T[], page: number, pageSize = 
   return { total, data, page, page_size: pageSize }
 }
 
-/** The page size a request asks for with `limit` (or `page_size`), from 1 to 100; `fallback` when it asks for none. */
-export function pageSizeOf(fields: Record<string, unknown>, fallback = DEFAULT_PAGE_SIZE): number {
-  const asked = Number(fields.limit ?? fields.page_size)
-  return Number.isInteger(asked) && asked >= 1 ? Math.min(asked, 100) : fallback
+/** The page size a request asks for with `limit` (or `page_size`), at most 100; `fallback` when it asks for none. */
+export function pageSizeOf(fields: { limit?: number; page_size?: number }, fallback = DEFAULT_PAGE_SIZE): number {
+  const asked = fields.limit ?? fields.page_size
+  return asked === undefined ? fallback : Math.min(Math.max(1, asked), 100)
 }

@@ -7,7 +7,8 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteGenericInterface } from 'fastify'
-import { Codes, type Envelope } from './envelope'
+import { Codes } from './envelope'
+import { noBodyIsNoFields, type AnswerOf, type OperationRequest, type OperationSchema } from './operations'
 
 export const PLATFORM_OPERATIONS = {
   getWaitingWithdrawals: { method: 'GET', path: '/platform/withdraw/list' },
@@ -28,18 +29,19 @@ export async function authenticatePlatform(request: FastifyRequest, reply: Fasti
   }
 }
 
-export function platformOperation<G extends RouteGenericInterface = RouteGenericInterface>(
+/** Registers an operation of the platform's tools; with a schema, as `operation` does, its handler takes its types from it. */
+export function platformOperation<S extends FastifySchema = FastifySchema>(
   app: FastifyInstance,
   name: PlatformOperationName,
-  options: { schema?: FastifySchema; handler(request: FastifyRequest<G>): Promise<Envelope> },
+  options: { schema?: S; handler(request: OperationRequest<RouteGenericInterface, S>): Promise<AnswerOf<S>> },
 ) {
   const op = PLATFORM_OPERATIONS[name]
-  app.route<G>({
+  app.route({
     method: op.method,
     url: op.path,
     schema: options.schema,
     config: { platformOperation: name },
-    preValidation: authenticatePlatform,
+    preValidation: op.method === 'POST' && (options.schema as OperationSchema | undefined)?.body ? [authenticatePlatform, noBodyIsNoFields] : authenticatePlatform,
     handler: options.handler as never,
   })
 }

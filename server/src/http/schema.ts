@@ -20,14 +20,16 @@ import {
   type ArrayOptions,
   type IntegerOptions,
   type ObjectOptions,
+  type SchemaOptions,
   type StringOptions,
   type TNull,
   type TObject,
   type TProperties,
   type TSchema,
 } from '@sinclair/typebox'
+import { refuse } from './envelope'
 import { InputLimits } from './input-limits'
-import { MAX_ID } from './text'
+import { isTruthy, MAX_ID } from './text'
 
 /** The keyword of a schema's refusal texts; the validator knows it as an annotation. */
 export const REFUSAL_KEYWORD = 'x-refusal'
@@ -66,6 +68,11 @@ export function Text({ label, refusal, maxLength = InputLimits.text, ...options 
   return Type.String({ maxLength, ...options, ...worded(labelled(label, maxLength, refusal)) })
 }
 
+/** A text that may be left out, of at most `maxLength` characters, refused in the words of its label ("门店编号不能超过30个字"). */
+export function OptionalText(label: string, maxLength: number, options: TextOptions = {}) {
+  return Type.Optional(Text({ label, maxLength, ...options }))
+}
+
 /** Matches a text with something other than spaces in it. */
 const FILLED = '\\S'
 
@@ -102,9 +109,24 @@ export function chosenCode(text: string | undefined): number | null {
 /** A picture address: empty, an http(s) address, or a path of this server; never another scheme (javascript:, data:). */
 export const PICTURE_ADDRESS = '^\\s*(?:[hH][tT][tT][pP][sS]?://|(?![a-zA-Z][a-zA-Z0-9+.-]*:))'
 
+const PICTURE_WRONG = '图片地址有误'
+const PICTURE_MAX = 500
+
 /** An optional picture address (see `PICTURE_ADDRESS`), of at most 500 characters. */
 export const Picture = () =>
-  Type.Optional(Text({ maxLength: 500, pattern: PICTURE_ADDRESS, examples: ['media/dine-in/dish-1.svg'], refusal: { invalid: '图片地址有误' } }))
+  Type.Optional(Text({ maxLength: PICTURE_MAX, pattern: PICTURE_ADDRESS, examples: ['media/dine-in/dish-1.svg'], refusal: { invalid: PICTURE_WRONG } }))
+
+const PICTURE = new RegExp(PICTURE_ADDRESS, 'u')
+
+/**
+ * A picture address that only some requests of an operation use, and that
+ * its handler checks when it does: trimmed, and refused as `Picture` refuses one.
+ */
+export function pictureAddress(text: string | undefined): string {
+  const address = (text ?? '').trim()
+  if (address.length > PICTURE_MAX || !PICTURE.test(address)) throw refuse.badRequest(PICTURE_WRONG)
+  return address
+}
 
 /** A whole number; its digits sent as text are taken as the number. */
 export function Whole(options: IntegerOptions & Worded = {}) {
@@ -125,11 +147,65 @@ export function RecordId(notFound = '记录不存在') {
   return Id({ refusal: { missing: notFound, wrongType: notFound, invalid: notFound, code: 404 } })
 }
 
+/** Matches a text of nothing but spaces and zeros: what the forms send for "none chosen". */
+const NONE = '^\\s*0*\\s*$'
+
+/**
+ * The id of a record, or none: empty, 0 (or left out) where the request may
+ * name no record. One that names nothing is refused in the words given,
+ * as a record that is not found (404) unless another `code` is given.
+ */
+export function IdOrNone(notFound: string, { code = 404 } = {}) {
+  return Type.Optional(
+    Type.Union([Id(), Type.String({ pattern: NONE, maxLength: 100 })], {
+      examples: [''],
+      ...worded({ wrongType: notFound, invalid: notFound, code }),
+    }),
+  )
+}
+
+/** The id an `IdOrNone` field names; null for none. */
+export function chosenId(value: number | string | undefined): number | null {
+  return typeof value === 'number' ? value : null
+}
+
+/**
+ * The id of a record where the handler decides what a request that names
+ * none means (an empty list, a refusal in words of its own): a text that is
+ * no id passes as that text, which `chosenId` reads as null.
+ */
+export const AnyId = () => Type.Optional(Type.Union([Id(), Text({ maxLength: 100 })], { examples: [1] }))
+
+/** One of a fixed set of texts (a purpose, a kind of account); any other is refused in the words given. */
+export function OneOf<T extends string>(values: readonly T[], words: RefusalWords, options: StringOptions = {}) {
+  return Type.Unsafe<T>(Text({ enum: [...values], maxLength: 100, examples: [values[0]], ...options, refusal: words }))
+}
+
+/**
+ * Texts sent as a list or as one text (that the handler splits, at commas
+ * say); a number is taken as its digits, and so is each entry of a list.
+ */
+export function TextOrList({ refusal, maxItems = InputLimits.list, maxLength = InputLimits.text, ...options }: ArrayOptions & { maxLength?: number; refusal?: RefusalWords } = {}) {
+  return Type.Unsafe<string | string[]>({ type: ['string', 'array'], items: Text({ maxLength }), maxItems, maxLength, ...options, ...worded(refusal) })
+}
+
+/** A yes or no as callers send it: true, 1, "1" and "true" are yes, any other value of these kinds is no. */
+export const Flag = (options: SchemaOptions = {}) => Type.Unsafe<boolean | string | number>({ type: ['boolean', 'string', 'number'], maxLength: 100, examples: [1], ...options })
+
+/** Whether a `Flag` says yes. */
+export const isYes = (value: boolean | string | number | undefined) => isTruthy(value)
+
+/** Days as "yyyy-mm-dd yyyy-mm-dd" (start first) or one "yyyy-mm-dd"; empty for none (read with `dayRange`). */
+export const DayRange = () => Type.Optional(Text({ maxLength: 100, examples: ['2026-03-01 2026-03-31'] }))
+
 /** A page number, from 1; the first page when none is asked for. */
 export const Page = () => Whole({ minimum: 1, maximum: MAX_ID, default: 1 })
 
 /** A page size; the lists cap it at their own largest page. */
 export const PageSize = () => Whole({ minimum: 1, maximum: MAX_ID, examples: [10] })
+
+/** The page size a list is asked for, as `limit` or as `page_size` (read with `pageSizeOf`). */
+export const PageSizeFields = () => ({ limit: Type.Optional(PageSize()), page_size: Type.Optional(PageSize()) })
 
 /** A list of at most `maxItems` entries (the request bound unless given). */
 export function List<T extends TSchema>(items: T, { refusal, maxItems = InputLimits.list, ...options }: ArrayOptions & { refusal?: RefusalWords } = {}) {
@@ -140,6 +216,14 @@ export function List<T extends TSchema>(items: T, { refusal, maxItems = InputLim
 export function Fields<P extends TProperties>(properties: P, options: ObjectOptions & { refusal?: RefusalWords } = {}) {
   const { refusal, ...rest } = options
   return Type.Object(properties, { additionalProperties: true, ...rest, ...worded(refusal) })
+}
+
+/**
+ * The form of an upload: its fields, and its one file in the part `file`.
+ * Fields the form does not name pass (the app sends `platform` and `version`).
+ */
+export function UploadForm<P extends TProperties>(properties: P = {} as P) {
+  return Fields({ ...properties, file: Type.String({ format: 'binary', description: 'the file itself' }) })
 }
 
 /** A request that reads no fields. */
@@ -166,7 +250,7 @@ export function AdminPageOf<T extends TSchema>(row: T) {
 }
 
 /** Amounts of money in yuan, as text with two decimals ("12.50"). */
-export const Yuan = () => Type.String()
+export const Yuan = (options: StringOptions = {}) => Type.String(options)
 
 /** A day and time in the shop's zone ("2026-03-01 10:00:00"), or "" for none. */
-export const DateTime = () => Type.String()
+export const DateTime = (options: StringOptions = {}) => Type.String(options)

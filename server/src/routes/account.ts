@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { isMainlandMobile } from '../../../app/src/utils/validation'
+import { Type } from '@sinclair/typebox'
+import { isMainlandMobile, MAINLAND_MOBILE } from '../../../app/src/utils/validation'
 import { authOf, STAFF_ACCOUNT_TYPE, tokenOf } from '../http/auth'
 import { apiOk, refuse, SESSION_LOST } from '../http/envelope'
-import { fields, operation } from '../http/operations'
-import { asText } from '../http/text'
+import { operation } from '../http/operations'
+import { Answer, Done, Fields, NoFields, OneOf, Text } from '../http/schema'
 import type { Account } from '../repositories/accounts'
 import { merchantZone } from '../repositories/merchants'
 import { hashPassword, verifyNothing, verifyPassword } from '../security/password'
-import { isSmsPurpose, SmsPurpose } from '../services/sms-codes'
+import { SmsPurpose } from '../services/sms-codes'
 
 /** At least 6 characters, with at least one letter and one digit. */
 export function isStrongEnough(password: string): boolean {
@@ -19,7 +20,23 @@ export const PASSWORD_RULE = '密码至少6位，且须同时包含字母和数�
 
 export const STAFF_CANNOT_CLOSE = '员工账号不能自行注销，请联系店主关闭账号'
 
-type Body<T extends string> = { Body: Partial<Record<T, unknown>> }
+/** A text of the form that is checked in the handler, in the order of the form's checks. */
+const Typed = () => Type.Optional(Text())
+
+/** A text that must be there (not empty), refused in the words given. */
+const Given = (missing: string) => Text({ minLength: 1, refusal: { missing, wrongType: missing } })
+
+/** What a sign-in answers: the session's token and what the app keeps of the account. */
+const SignedIn = Answer(
+  Type.Object({
+    token: Type.String(),
+    account_type: Type.Integer(),
+    username: Type.String(),
+    time_zone: Type.String({ description: 'the zone the shop counts its days in (IANA name)' }),
+  }),
+)
+
+const DoneAnswer = Answer(Done())
 
 /** Sign-in by password or SMS code, verification codes, registration, password reset, sign-out and deletion. */
 export default async function accountRoutes(app: FastifyInstance) {
@@ -45,20 +62,21 @@ export default async function accountRoutes(app: FastifyInstance) {
     return apiOk(await sessionAnswer(account), '登录成功')
   }
 
+  /** The account of a number the request gave (its schema refuses none with "请输入手机号"). */
   async function accountOfPhone(phone: string): Promise<Account> {
-    if (!phone) throw refuse.badRequest('请输入手机号')
     const account = isMainlandMobile(phone) ? await accounts.byPhone(phone) : undefined
     if (!account) throw refuse.badRequest('该手机号未注册')
     return account
   }
 
-  operation<{ Body: { username?: unknown; password?: unknown } }>(app, 'login', {
+  operation(app, 'login', {
     public: true,
-    schema: { body: fields({}) },
+    schema: {
+      body: Fields({ username: Given('请输入账号和密码'), password: Given('请输入账号和密码') }),
+      response: { 200: SignedIn },
+    },
     async handler(request) {
-      const username = asText(request.body.username)
-      const password = asText(request.body.password)
-      if (!username || !password) throw refuse.badRequest('请输入账号和密码')
+      const { username, password } = request.body
       // the check is taken from the address's and the account's budgets before any hashing, in one step each
       const account = await accounts.bySignInName(username)
       const attempt = await throttles.passwordAttempt(passwordKey(account, username), request.ip)
@@ -72,15 +90,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Body<'mobile' | 'key'>>(app, 'getSmsSend', {
+  operation(app, 'getSmsSend', {
     public: true,
-    schema: { body: fields({}) },
+    schema: {
+      body: Fields({
+        // the purpose is checked first
+        key: OneOf(Object.values(SmsPurpose), { missing: '验证码类型有误', wrongType: '验证码类型有误', invalid: '验证码类型有误' }),
+        mobile: Text({ pattern: MAINLAND_MOBILE.source, maxLength: 11, examples: ['13800138000'], refusal: { missing: '请输入手机号', invalid: '手机号格式有误' } }),
+      }),
+      response: { 200: DoneAnswer },
+    },
     async handler(request, reply) {
-      const mobile = asText(request.body.mobile)
-      const key = asText(request.body.key)
-      if (!isSmsPurpose(key)) throw refuse.badRequest('验证码类型有误')
-      if (!mobile) throw refuse.badRequest('请输入手机号')
-      if (!isMainlandMobile(mobile)) throw refuse.badRequest('手机号格式有误')
+      const { mobile, key } = request.body
       // codes go only where they can be used: sign-in and reset to accounts, registration to new numbers,
       // and a new number of a signed-in account to that number
       if (key === SmsPurpose.changePhone) {
@@ -100,12 +121,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Body<'account' | 'code'>>(app, 'getAccountSmsLogin', {
+  operation(app, 'getAccountSmsLogin', {
     public: true,
-    schema: { body: fields({}) },
+    schema: { body: Fields({ account: Given('请输入手机号'), code: Typed() }), response: { 200: SignedIn } },
     async handler(request) {
-      const phone = asText(request.body.account)
-      const code = asText(request.body.code)
+      const { account: phone, code = '' } = request.body
       const account = await accountOfPhone(phone)
       if (!code) throw refuse.badRequest('请填写验证码')
       mustBeActive(account)
@@ -114,15 +134,19 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Body<'mobile' | 'password' | 'code'>>(app, 'register', {
+  operation(app, 'register', {
     public: true,
-    schema: { body: fields({}) },
+    schema: {
+      body: Fields({
+        mobile: Text({ pattern: MAINLAND_MOBILE.source, maxLength: 11, examples: ['13800138000'], refusal: { missing: '请输入注册手机号', invalid: '请输入正确的手机号' } }),
+        // checked after the number, which must be free
+        password: Typed(),
+        code: Typed(),
+      }),
+      response: { 200: DoneAnswer },
+    },
     async handler(request) {
-      const mobile = asText(request.body.mobile)
-      const password = asText(request.body.password)
-      const code = asText(request.body.code)
-      if (!mobile) throw refuse.badRequest('请输入注册手机号')
-      if (!isMainlandMobile(mobile)) throw refuse.badRequest('请输入正确的手机号')
+      const { mobile, password = '', code = '' } = request.body
       if (await accounts.bySignInName(mobile)) throw refuse.conflict('该手机号已注册')
       if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
       if (!code) throw refuse.badRequest('请填写验证码')
@@ -139,14 +163,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Body<'mobile' | 'code' | 'password' | 'repassword'>>(app, 'getLoginPasswordForget', {
+  operation(app, 'getLoginPasswordForget', {
     public: true,
-    schema: { body: fields({}) },
+    // the number is checked first, and must be an account's; the rest in the order of the form
+    schema: { body: Fields({ mobile: Given('请输入手机号'), code: Typed(), password: Typed(), repassword: Typed() }), response: { 200: SignedIn } },
     async handler(request) {
-      const mobile = asText(request.body.mobile)
-      const code = asText(request.body.code)
-      const password = asText(request.body.password)
-      const repassword = asText(request.body.repassword)
+      const { mobile, code = '', password = '', repassword = '' } = request.body
       const account = await accountOfPhone(mobile)
       if (!code) throw refuse.badRequest('请填写验证码')
       if (!password) throw refuse.badRequest('请输入新密码')
@@ -165,6 +187,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   operation(app, 'getAccountLogout', {
+    schema: { body: NoFields(), response: { 200: DoneAnswer } },
     async handler(request) {
       await sessions.revoke(authOf(request).sessionId)
       return apiOk(null, '已退出登录')
@@ -172,6 +195,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   operation(app, 'getAccountLogouts', {
+    schema: { body: NoFields(), response: { 200: DoneAnswer } },
     async handler(request) {
       const { accountId, accountType } = authOf(request)
       // a staff account belongs to its shop: the owner closes it on the staff screen

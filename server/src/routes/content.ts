@@ -3,8 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { authOf } from '../http/auth'
 import { adminOk, apiOk, refuse } from '../http/envelope'
 import { operation } from '../http/operations'
-import { AdminPageOf, Answer, Fields, NoFields, Page, PageSize, RecordId, Text } from '../http/schema'
-import { asId, asText } from '../http/text'
+import { AdminPageOf, Answer, chosenId, Fields, IdOrNone, NoFields, Page, PageSize, RecordId } from '../http/schema'
 import { Audience, contentRepository } from '../repositories/content'
 import { formatDate } from '../util/time'
 import { PICTURE_DOWNLOAD_PATH } from '../../../app/src/core/settings'
@@ -83,14 +82,13 @@ export default async function contentRoutes(app: FastifyInstance) {
         page: Page(),
         page_size: Type.Optional(PageSize()),
         // no category (or 0) lists every category
-        cate_id: Type.Optional(Text({ pattern: '^\\s*\\d{0,10}\\s*$', maxLength: 100, refusal: { invalid: '分类有误' } })),
+        cate_id: IdOrNone('分类有误', { code: 400 }),
       }),
       response: { 200: Answer(AdminPageOf(ArticleEntry)) },
     },
     async handler(request) {
-      const { page, page_size, cate_id = '' } = request.query
-      const cateId = Number(cate_id) === 0 ? null : asId(cate_id)
-      if (Number(cate_id) !== 0 && cateId === null) throw refuse.badRequest('分类有误')
+      const { page, page_size, cate_id } = request.query
+      const cateId = chosenId(cate_id)
       const found = await content.articles({ audience: audienceOf(request), cateId, page, pageSize: page_size })
       return adminOk({
         total: found.total,
@@ -129,8 +127,10 @@ export default async function contentRoutes(app: FastifyInstance) {
   // no operation of the catalogue: the bytes of a picture of the image host (an article's main
   // image, say) for the app to save; a refusal has an HTTP status of its own, as a download does
   const pictures = pictureHost(app.config.imageBaseUrl)
-  app.get<{ Querystring: { url?: unknown } }>(`/${PICTURE_DOWNLOAD_PATH}`, async (request, reply) => {
-    const found = await pictures.fetch(asText(request.query.url))
+  app.get<{ Querystring: { url?: string | string[] } }>(`/${PICTURE_DOWNLOAD_PATH}`, async (request, reply) => {
+    // one address; a query that repeats it names none
+    const { url } = request.query
+    const found = await pictures.fetch(typeof url === 'string' ? url : '')
     if (!found.ok) return reply.code(found.code).send({ code: found.code, msg: found.msg, data: null })
     return reply
       .header('Content-Type', found.type)

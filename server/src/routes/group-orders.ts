@@ -4,13 +4,12 @@ import { merchantOf } from '../http/auth'
 import { adminOk, apiOk, refuse } from '../http/envelope'
 import { pageWindow } from '../http/paging'
 import { operation } from '../http/operations'
-import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, Fields, Id, Open, Page, PageSize, Text, Yuan } from '../http/schema'
-import { asText } from '../http/text'
+import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, DayRange, Fields, Id, Page, PageSize, Text, Yuan } from '../http/schema'
 import { groupOrderRepository, type GroupOrderFilter, type GroupOrderRow } from '../repositories/group-orders'
 import { voucherRepository } from '../repositories/vouchers'
 import { yuan } from '../util/money'
 import { addDays, formatDateTime, startOfDay } from '../util/time'
-import { orderVoucherView } from './vouchers/views'
+import { OrderVoucherAnswer, orderVoucherView } from './vouchers/views'
 
 const OrderEntry = Type.Object({
   id: Type.Integer(),
@@ -33,11 +32,8 @@ const OrderDetail = Type.Object({
   order_goods: Type.Array(
     Type.Object({ goods_id: Type.Integer(), image: Type.String(), goods_name: Type.String(), goods_num: Type.Integer(), goods_price: Yuan() }),
   ),
-  vouchers: Type.Array(Open(), { description: "the order's voucher codes (masked) with their states and verifications, as the counter shows them" }),
+  vouchers: Type.Array(OrderVoucherAnswer, { description: "the order's voucher codes (masked) with their states and verifications, as the counter shows them" }),
 })
-
-/** Days as "yyyy-mm-dd yyyy-mm-dd" (start first) or one "yyyy-mm-dd"; empty for none. */
-const DayRange = () => Type.Optional(Text({ maxLength: 100, examples: ['2026-03-01 2026-03-31'] }))
 
 /** An order as the order lists and the order detail show it. */
 function orderEntry(row: GroupOrderRow, timeZone: string) {
@@ -61,8 +57,8 @@ function orderEntry(row: GroupOrderRow, timeZone: string) {
  * single "yyyy-mm-dd", as the seconds from the start of the first day to the
  * end of the last one; an empty text is no range.
  */
-export function dayRange(value: unknown, timeZone: string): { from: number; until: number } | null {
-  const text = asText(value).trim()
+export function dayRange(value: string | undefined, timeZone: string): { from: number; until: number } | null {
+  const text = (value ?? '').trim()
   if (text === '') return null
   const days = text.split(/\s+/)
   const [first, last = first] = days

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../http/auth'
 import { apiOk } from '../http/envelope'
 import { operation } from '../http/operations'
+import { Answer, NoFields, Yuan } from '../http/schema'
 import { contentRepository } from '../repositories/content'
 import { dashboardRepository } from '../repositories/dashboard'
 import { yuan } from '../util/money'
@@ -19,6 +21,26 @@ function usableZone(zone: string | null): string {
     return FALLBACK_ZONE
   }
 }
+
+const Dashboard = Type.Object({
+  yes: Type.Object({
+    /** The shop's today, "yyyy-mm-dd". */
+    date: Type.String(),
+    order_count: Type.Integer(),
+    order_amount: Yuan(),
+    offset_count: Type.Integer(),
+    offset_amount: Yuan(),
+    yes_order_count: Type.Integer(),
+    yes_order_amount: Yuan(),
+    yes_offset_count: Type.Integer(),
+    yes_offset_amount: Yuan(),
+    review: Type.Integer(),
+    share: Type.Integer(),
+    exposure: Type.Integer(),
+    give: Type.Integer(),
+  }),
+  bannar: Type.Object({ image: Type.Array(Type.Object({ id: Type.Integer(), image: Type.String(), title: Type.String() })) }),
+})
 
 /**
  * The Home dashboard: the signed-in merchant's figures of today and
@@ -42,6 +64,7 @@ export default async function homeRoutes(app: FastifyInstance) {
   const content = contentRepository(app.db)
 
   operation(app, 'getBannerOrderList', {
+    schema: { body: NoFields(), response: { 200: Answer(Dashboard) } },
     async handler(request) {
       const merchantId = merchantOf(request)
       const zone = usableZone(await dashboard.timezoneOf(merchantId))

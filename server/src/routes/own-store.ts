@@ -2,14 +2,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authOf, merchantOf, STAFF_ACCOUNT_TYPE } from '../http/auth'
 import { refuse } from '../http/envelope'
-import { asId } from '../http/text'
+import { RecordId } from '../http/schema'
+
+const NO_STORE = '门店不存在'
+
+/** The id of the store a request names: one that is missing or malformed is a store that does not exist. */
+export const StoreId = () => RecordId(NO_STORE)
 
 /** One of the signed-in account's merchant's stores, named by `id`; any other reads as one that does not exist. */
-export async function requestedStore(app: FastifyInstance, request: FastifyRequest, id: unknown) {
+export async function requestedStore(app: FastifyInstance, request: FastifyRequest, storeId: number) {
   const merchantId = merchantOf(request)
-  const storeId = asId(id)
-  const store = storeId === null ? undefined : await app.repos.stores.byIdOfMerchant(merchantId, storeId)
-  if (!store) throw refuse.notFound('门店不存在')
+  const store = await app.repos.stores.byIdOfMerchant(merchantId, storeId)
+  if (!store) throw refuse.notFound(NO_STORE)
   return { merchantId, store }
 }
 

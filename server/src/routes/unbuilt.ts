@@ -3,6 +3,10 @@ import { CATALOGUE, type OperationName } from '../../../app/src/core/catalogue'
 import { authenticate } from '../http/auth'
 import { Codes } from '../http/envelope'
 import { routeOf } from '../http/operations'
+import { Answer, Done } from '../http/schema'
+
+/** What an operation not available yet answers: code 501, "该功能暂未开放". */
+const NotAvailable = Answer(Done())
 
 /**
  * Every catalogue operation that no area serves yet answers that it is not
@@ -23,6 +27,7 @@ export default async function unbuiltRoutes(app: FastifyInstance) {
     app.route({
       method,
       url,
+      schema: { summary: 'not available yet', response: { 200: NotAvailable } },
       config: { operations: names, public: open, unbuilt: true },
       preValidation: open ? undefined : authenticate,
       handler: async () => ({ code: Codes.notAvailable, msg: '该功能暂未开放', data: null }),

@@ -1,10 +1,12 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { authOf, merchantOf } from '../http/auth'
 import { adminOk, Codes, Refusal, refuse } from '../http/envelope'
 import { operation } from '../http/operations'
 import { publicBase } from '../http/public-url'
+import { Answer, UploadForm } from '../http/schema'
 import { uploadRepository } from '../repositories/uploads'
 import { Busy } from '../util/limiter'
 import { inspectPicture } from '../util/picture-decoding'
@@ -150,10 +152,14 @@ export async function receiveUpload<T extends string>(request: FastifyRequest, k
   return { url: `${publicBase(request, config)}uploads/${stored.name}`, ...stored }
 }
 
+/** What an upload answers: the address the file is served at. */
+export const UploadedAnswer = Answer(Type.Object({ oss_url: Type.String() }))
+
 /** Picture uploads, kept under a random name in the data folder and served at "/uploads/". */
 export default async function uploadRoutes(app: FastifyInstance) {
   operation(app, 'uploading', {
     changes: true,
+    schema: { multipart: UploadForm(), response: { 200: UploadedAnswer } },
     async handler(request) {
       const picture = await receivePicture(request)
       return adminOk({ oss_url: picture.url }, '上传成功')

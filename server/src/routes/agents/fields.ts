@@ -1,8 +1,13 @@
-/** Readers of the agent family's forms: each check answers its own message, in the order the forms list the fields. */
+/**
+ * The agent family's forms and their readers: each check answers its own
+ * message, in the order the forms list the fields. An agent's edit shares its
+ * path with a merchant's new password, so the forms' fields are all optional
+ * and the readers check them.
+ */
+import { Type } from '@sinclair/typebox'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
 import { refuse } from '../../http/envelope'
-import { asId, asText } from '../../http/text'
-import { requiredText, type Fields } from '../../http/request-fields'
+import { AnyId, Id, List, Text } from '../../http/schema'
 import type { MemberKind, PersonValues } from '../../repositories/hierarchy'
 import { roleRepository } from '../../repositories/roles'
 import { isStrongEnough, PASSWORD_RULE } from '../account'
@@ -12,10 +17,40 @@ import { isReservedName, RESERVED_NAME_RULE } from '../../util/account-names'
 export const MAX_AGENT_RATE = 40
 
 const SIGN_IN_NAME = /^[A-Za-z0-9_.@-]{3,30}$/
+const CHOOSE_ROLE = '请选择角色'
+
+/** A text of a form, checked by its reader. */
+export const FormText = (description?: string) => Type.Optional(Text({ description }))
+
+/** The roles chosen one after the other (or one id); the last one is the role. */
+export const ChosenRoles = () => Type.Optional(List(Id(), { refusal: { wrongType: CHOOSE_ROLE, invalid: CHOOSE_ROLE, tooMany: CHOOSE_ROLE } }))
+
+/** The agent and salesperson form; an edit names the person by `id`. */
+export const PersonFields = {
+  id: AnyId(),
+  name: FormText(),
+  mobile: FormText('a contact number; may be empty'),
+  agent_rate: FormText('the commission ratio in per cent, 0 to 40 with at most two decimals'),
+  username: FormText('the sign-in name'),
+  password: FormText("empty in an edit keeps the old one"),
+  role_id: ChosenRoles(),
+}
+
+/** The fields of a person form as they arrive. */
+export interface PersonForm {
+  name?: string
+  mobile?: string
+  agent_rate?: string
+  username?: string
+  password?: string
+  role_id?: number[]
+}
+
+const trimmed = (text: string | undefined) => (text ?? '').trim()
 
 /** A commission ratio in per cent, 0 to 40 with at most two decimals, as hundredths of a per cent. */
-export function agentRateOf(value: unknown): number {
-  const text = asText(value).trim()
+export function agentRateOf(value: string | undefined): number {
+  const text = trimmed(value)
   if (text === '') throw refuse.badRequest('请输入分佣比例')
   const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text)
   if (!m) throw refuse.badRequest('分佣比例须为数字')
@@ -36,8 +71,8 @@ export function agentRateText(hundredths: number): number {
  * back for closed accounts are refused. A name an account already has (`kept`)
  * passes as it is, so that an older account can still be edited.
  */
-export function signInNameOf(value: unknown, missing: string, kept?: string): string {
-  const name = asText(value).trim()
+export function signInNameOf(value: string | undefined, missing: string, kept?: string): string {
+  const name = trimmed(value)
   if (!name) throw refuse.badRequest(missing)
   if (name === kept) return name
   if (!SIGN_IN_NAME.test(name)) throw refuse.badRequest('登录账号须为3至30位字母、数字或 _ . @ -')
@@ -47,8 +82,8 @@ export function signInNameOf(value: unknown, missing: string, kept?: string): st
 }
 
 /** A password for a new account, by the rule of registration. */
-export function newPasswordOf(value: unknown, missing: string): string {
-  const password = asText(value)
+export function newPasswordOf(value: string | undefined, missing: string): string {
+  const password = value ?? ''
   if (!password) throw refuse.badRequest(missing)
   if (!isStrongEnough(password)) throw refuse.badRequest(PASSWORD_RULE)
   return password
@@ -59,11 +94,10 @@ export function newPasswordOf(value: unknown, missing: string): string {
  * other (or one id), and the last one chosen is the role; it must be a role
  * for that kind of account.
  */
-export async function roleOf(roles: ReturnType<typeof roleRepository>, kind: MemberKind, value: unknown): Promise<number> {
-  const last = Array.isArray(value) ? value.at(-1) : value
-  const id = asId(last)
-  const role = id === null ? undefined : await roles.byIdOfType(kind, id)
-  if (!role) throw refuse.badRequest('请选择角色')
+export async function roleOf(roles: ReturnType<typeof roleRepository>, kind: MemberKind, chosen: number[] | undefined): Promise<number> {
+  const id = chosen?.at(-1)
+  const role = id === undefined ? undefined : await roles.byIdOfType(kind, id)
+  if (!role) throw refuse.badRequest(CHOOSE_ROLE)
   return role.id
 }
 
@@ -71,15 +105,17 @@ export async function roleOf(roles: ReturnType<typeof roleRepository>, kind: Mem
 export async function personValuesOf(
   roles: ReturnType<typeof roleRepository>,
   kind: MemberKind,
-  fields: Fields,
+  fields: PersonForm,
   editing: { username: string } | null,
 ): Promise<{ values: PersonValues; password: string | null }> {
-  const name = requiredText(fields.name, '请输入名称', '名称', 30)
-  const mobile = asText(fields.mobile).trim()
+  const name = trimmed(fields.name)
+  if (!name) throw refuse.badRequest('请输入名称')
+  if ([...name].length > 30) throw refuse.badRequest('名称不能超过30个字')
+  const mobile = trimmed(fields.mobile)
   if (mobile && !isMainlandMobile(mobile)) throw refuse.badRequest('请输入正确的联系方式')
   const agent_rate = agentRateOf(fields.agent_rate)
   const username = signInNameOf(fields.username, '请输入登录账号', editing?.username)
-  const password = editing && asText(fields.password) === '' ? null : newPasswordOf(fields.password, '请输入登录密码')
+  const password = editing && !fields.password ? null : newPasswordOf(fields.password, '请输入登录密码')
   const role_id = await roleOf(roles, kind, fields.role_id)
   return { values: { name, mobile, agent_rate, username, role_id }, password }
 }

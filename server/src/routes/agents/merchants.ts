@@ -1,15 +1,16 @@
 /** Merchants an account created: the list, the new merchant with its owner account and store, and its owner's new password. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { authOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
-import { fields, operation } from '../../http/operations'
-import { asId, asPage, asText } from '../../http/text'
-import { fieldsOf, requiredText, type Io, type Fields } from '../../http/request-fields'
+import { operation } from '../../http/operations'
+import { AdminPageOf, Answer, chosenId, DateTime, Fields } from '../../http/schema'
 import { MemberKind, type HierarchyRepository } from '../../repositories/hierarchy'
 import { roleRepository } from '../../repositories/roles'
 import { hashPassword } from '../../security/password'
 import { formatDateTime } from '../../util/time'
-import { newPasswordOf, roleOf, signInNameOf } from './fields'
+import { ChosenRoles, FormText, newPasswordOf, roleOf, signInNameOf } from './fields'
+import { listFields } from './people'
 
 type MerchantRow = Awaited<ReturnType<HierarchyRepository['merchantPage']>>['rows'][number]
 
@@ -32,28 +33,54 @@ function merchantRecord(row: MerchantRow) {
   }
 }
 
+const MerchantEntry = Type.Object({
+  id: Type.Integer(),
+  merchant_id: Type.Union([Type.Integer(), Type.Null()], { description: "the id of the merchant's store" }),
+  logo: Type.String(),
+  shortname: Type.String(),
+  store_name: Type.String(),
+  service_phone: Type.String(),
+  store_address: Type.String(),
+  account: Type.Union([Type.Object({ username: Type.String() }), Type.Null()], { description: "its owner's sign-in; null once closed" }),
+  remark: Type.String(),
+  role_name: Type.String(),
+  parent_name: Type.String({ description: 'the account that created the merchant' }),
+  create_time: DateTime(),
+})
+
+/** A new merchant: its owner's sign-in, its store's full name, a remark and its role. */
+const NewMerchant = Fields({
+  username: FormText('the owner’s sign-in name'),
+  password: FormText(),
+  store_name: FormText('the store’s full name'),
+  remark: FormText(),
+  role_id: ChosenRoles(),
+})
+
 export function merchantRoutes(app: FastifyInstance, hierarchy: HierarchyRepository) {
   const roles = roleRepository(app.db)
 
-  operation<Io>(app, 'getMerchantList', {
+  operation(app, 'getMerchantList', {
+    schema: { querystring: listFields('shortname'), response: { 200: Answer(AdminPageOf(MerchantEntry)) } },
     async handler(request) {
       const scope = await hierarchy.scopeOf(authOf(request))
-      const input = fieldsOf(request)
-      const pageNo = asPage(input.page)
-      const { total, rows } = await hierarchy.merchantPage(scope, asText(input.shortname), pageNo)
+      const { page: pageNo, shortname = '' } = request.query
+      const { total, rows } = await hierarchy.merchantPage(scope, shortname, pageNo)
       return adminOk({ total, data: rows.map(merchantRecord), page: pageNo, page_size: 10 })
     },
   })
 
-  operation<Io>(app, 'addMerchat', {
+  operation(app, 'addMerchat', {
     changes: true,
-    schema: { body: fields({}) },
+    schema: { body: NewMerchant, response: { 200: Answer(Type.Object({ merchant_id: Type.Integer({ description: "the id of the merchant's store" }) })) } },
     async handler(request) {
-      const input = fieldsOf(request)
+      const input = request.body
       const username = signInNameOf(input.username, '请输入用户名')
       const password = newPasswordOf(input.password, '请输入密码')
-      const store_name = requiredText(input.store_name, '请输入店铺全称', '店铺全称', 50)
-      const remark = asText(input.remark).trim()
+      const store_name = (input.store_name ?? '').trim()
+      if (!store_name) throw refuse.badRequest('请输入店铺全称')
+      if ([...store_name].length > 50) throw refuse.badRequest('店铺全称不能超过50个字')
+      const remark = (input.remark ?? '').trim()
       if ([...remark].length > 200) throw refuse.badRequest('备注不能超过200个字')
       const role_id = await roleOf(roles, MemberKind.merchant, input.role_id)
       if (await hierarchy.signInNameTaken(username)) throw refuse.conflict('该账号已存在')
@@ -73,13 +100,13 @@ export function merchantRoutes(app: FastifyInstance, hierarchy: HierarchyReposit
 
   return {
     /** A new password for the owner of a merchant's store (`id` is the store's id), typed twice. */
-    async setPassword(request: FastifyRequest<Io>, input: Fields) {
-      const storeId = asId(input.id)
+    async setPassword(request: FastifyRequest, input: { id?: number | string; password?: string; copyPassword?: string }) {
+      const storeId = chosenId(input.id)
       const scope = await hierarchy.scopeOf(authOf(request))
       const merchant = storeId === null ? undefined : await hierarchy.merchantByStore(scope, storeId)
       if (!merchant) throw refuse.notFound('商户不存在')
       const password = newPasswordOf(input.password, '请输入新密码')
-      if (password !== asText(input.copyPassword)) throw refuse.badRequest('两次密码不一致')
+      if (password !== (input.copyPassword ?? '')) throw refuse.badRequest('两次密码不一致')
       const account = await app.repos.accounts.byId(merchant.account_id)
       if (!account) throw refuse.forbidden('该账号已注销')
       await app.repos.accounts.setPassword(account.id, await hashPassword(password, app.config.passwordCost))

@@ -1,17 +1,17 @@
 /** Agents and salespeople: the two lists of people an account created, each with its add and edit. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { OperationName } from '../../../../app/src/core/catalogue'
 import { authOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
-import { fields, operation } from '../../http/operations'
-import { asId, asPage, asText } from '../../http/text'
-import { fieldsOf, type Io, type Fields } from '../../http/request-fields'
+import { operation } from '../../http/operations'
+import { AdminPageOf, Answer, chosenId, DateTime, Done, Fields, Page, Text, Yuan } from '../../http/schema'
 import { MemberKind, type HierarchyRepository } from '../../repositories/hierarchy'
 import { roleRepository } from '../../repositories/roles'
 import { hashPassword } from '../../security/password'
 import { formatDateTime } from '../../util/time'
 import { yuan } from '../../util/money'
-import { agentRateText, personValuesOf } from './fields'
+import { agentRateText, PersonFields, personValuesOf, type PersonForm } from './fields'
 
 type PersonKind = typeof MemberKind.agent | typeof MemberKind.salesperson
 type PersonRow = NonNullable<Awaited<ReturnType<HierarchyRepository['personById']>>>
@@ -32,6 +32,24 @@ function personRecord(row: PersonRow) {
   }
 }
 
+const Person = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  balance: Yuan(),
+  /** Per cent. */
+  agent_rate: Type.Number(),
+  agent_type_name: Type.String({ description: 'the name of its role' }),
+  agent_id: Type.Integer({ description: 'its role' }),
+  username: Type.String({ description: 'empty once its account is closed' }),
+  status: Type.Integer(),
+  create_time: DateTime(),
+})
+
+/** A list's fields: the page, and a part of the name (the field `name` names) to look for. */
+export const listFields = <N extends string>(name: N) =>
+  Fields({ page: Page(), ...({ [name]: Type.Optional(Text({ description: 'a part of the name; empty for all' })) } as Record<N, TOptional<TString>>) })
+
 const WORDS: Record<PersonKind, { missing: string; added: string }> = {
   [MemberKind.agent]: { missing: '代理不存在', added: '添加代理成功' },
   [MemberKind.salesperson]: { missing: '销售不存在', added: '添加销售成功' },
@@ -50,16 +68,15 @@ export function personOperations(app: FastifyInstance, hierarchy: HierarchyRepos
   }
 
   return {
-    async list(request: FastifyRequest<Io>) {
+    async list(request: FastifyRequest, input: { page: number; name?: string }) {
       const scope = await hierarchy.scopeOf(authOf(request))
-      const input = fieldsOf(request)
-      const pageNo = asPage(input.page)
-      const { total, rows } = await hierarchy.personPage(scope, kind, asText(input.name), pageNo)
+      const pageNo = input.page
+      const { total, rows } = await hierarchy.personPage(scope, kind, input.name ?? '', pageNo)
       return adminOk({ total, data: rows.map(personRecord), page: pageNo, page_size: 10 })
     },
 
-    async add(request: FastifyRequest<Io>) {
-      const { values, password } = await personValuesOf(roles, kind, fieldsOf(request), null)
+    async add(request: FastifyRequest, input: PersonForm) {
+      const { values, password } = await personValuesOf(roles, kind, input, null)
       await refuseTakenName(values.username)
       const { accountId } = authOf(request)
       const id = await app.throttles.creating('accounts', accountId, app.config.creationLimits.accounts, async () => {
@@ -75,8 +92,8 @@ export function personOperations(app: FastifyInstance, hierarchy: HierarchyRepos
       return adminOk({ id }, words.added)
     },
 
-    async edit(request: FastifyRequest<Io>, input: Fields) {
-      const id = asId(input.id)
+    async edit(request: FastifyRequest, input: PersonForm & { id?: number | string }) {
+      const id = chosenId(input.id)
       const scope = await hierarchy.scopeOf(authOf(request))
       const member = id === null ? undefined : await hierarchy.personById(scope, kind, id)
       if (!member) throw refuse.notFound(words.missing)
@@ -106,13 +123,20 @@ export function personRoutes(
   names: { list: OperationName; add: OperationName; edit?: OperationName },
 ) {
   const ops = personOperations(app, hierarchy, kind)
-  operation<Io>(app, names.list, { handler: (request) => ops.list(request) })
-  operation<Io>(app, names.add, { changes: true, schema: { body: fields({}) }, handler: (request) => ops.add(request) })
+  operation(app, names.list, {
+    schema: { querystring: listFields('name'), response: { 200: Answer(AdminPageOf(Person)) } },
+    handler: (request) => ops.list(request, request.query),
+  })
+  operation(app, names.add, {
+    changes: true,
+    schema: { body: Fields(PersonFields), response: { 200: Answer(Type.Object({ id: Type.Integer() })) } },
+    handler: (request) => ops.add(request, request.body),
+  })
   if (names.edit) {
-    operation<Io>(app, names.edit, {
+    operation(app, names.edit, {
       changes: true,
-      schema: { body: fields({}) },
-      handler: (request) => ops.edit(request, fieldsOf(request)),
+      schema: { body: Fields(PersonFields), response: { 200: Answer(Done()) } },
+      handler: (request) => ops.edit(request, request.body),
     })
   }
   return ops

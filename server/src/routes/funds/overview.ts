@@ -1,10 +1,10 @@
 /** A store's balance figures and the entries they are made of. */
 import type { FastifyInstance } from 'fastify'
-import { adminOk, refuse } from '../../http/envelope'
-import { anyText, fields, operation } from '../../http/operations'
+import { Type } from '@sinclair/typebox'
+import { adminOk } from '../../http/envelope'
+import { operation } from '../../http/operations'
 import { adminPage, pageSizeOf, pageWindow } from '../../http/paging'
-import { fieldsOf, type Io } from '../../http/request-fields'
-import { asPage, asText } from '../../http/text'
+import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, DayRange, Fields, Page, PageSizeFields, Yuan } from '../../http/schema'
 import { EntryKind, FUND_FILTER_KINDS, FundTab, fundsRepository, type FundEntry } from '../../repositories/funds'
 import { merchantZone } from '../../repositories/merchants'
 import { withdrawAccountRepository } from '../../repositories/withdraw-accounts'
@@ -13,7 +13,7 @@ import { maskAccount } from '../../util/masking'
 import { yuan } from '../../util/money'
 import { formatDateTime } from '../../util/time'
 import { dayRange } from '../group-orders'
-import { readsInFull, requestedStore } from '../own-store'
+import { readsInFull, requestedStore, StoreId } from '../own-store'
 
 /** What each kind of entry is called, and the filter value it is listed under. */
 const ENTRY_VIEW: Record<number, { title: string; type: number }> = {
@@ -27,24 +27,42 @@ const ENTRY_VIEW: Record<number, { title: string; type: number }> = {
 /** Signed yuan: "+12.50", "-30.00". */
 const signed = (fen: number) => (fen < 0 ? yuan(fen) : `+${yuan(fen)}`)
 
-/** A choice of a fixed list sent as a number or its digits; the fallback when none is sent. */
-function choiceOf(value: unknown, allowed: readonly number[], fallback: number, message: string): number {
-  const text = asText(value).trim()
-  if (text === '') return fallback
-  const n = /^\d+$/.test(text) ? Number(text) : NaN
-  if (!allowed.includes(n)) throw refuse.badRequest(message)
-  return n
-}
+const Overview = Type.Object({
+  store_id: Type.Integer(),
+  store_name: Type.String(),
+  /** Settled income less the withdrawals paid out. */
+  balance: Yuan(),
+  /** What can be asked for: the balance less the withdrawal waiting, never below nothing. */
+  available: Yuan(),
+  pending: Yuan(),
+  /** The withdrawal waiting for review. */
+  waiting: Yuan(),
+  account: Type.Object({ bound: Type.Boolean(), name: Type.String(), account_no: Type.String({ description: 'masked' }) }),
+})
+
+const FundEntryView = Type.Object({
+  /** The entry's kind and record, "1-12". */
+  id: Type.String(),
+  /** The filter it is listed under: 2 online payments, 3 offline ones, 6 withdrawals. */
+  type: Type.Integer(),
+  title: Type.String(),
+  label: Type.String({ description: 'the goods, order number or account it names (an account masked unless the owner asks)' }),
+  amount: Type.String({ description: 'signed yuan, "+12.50" or "-30.00"' }),
+  time: DateTime(),
+  status_text: Type.String(),
+})
+
+const DetailsPage = Type.Object({ ...AdminPageOf(FundEntryView).properties, sum: Type.String({ description: 'what the entries of the filter come to, signed yuan' }) })
 
 export function fundOverviewRoutes(app: FastifyInstance) {
   const funds = fundsRepository(app.db)
   const accounts = withdrawAccountRepository(app.db)
   const now = () => app.config.clock.now()
 
-  operation<Io>(app, 'getFundOverview', {
-    schema: { querystring: fields({ id: anyText }) },
+  operation(app, 'getFundOverview', {
+    schema: { querystring: Fields({ id: StoreId() }), response: { 200: Answer(Overview) } },
     async handler(request) {
-      const { merchantId, store } = await requestedStore(app, request, fieldsOf(request).id)
+      const { merchantId, store } = await requestedStore(app, request, request.query.id)
       const [figures, account] = await Promise.all([funds.figures(merchantId, store.id, now()), accounts.ofStore(merchantId, store.id)])
       return adminOk({
         store_id: store.id,
@@ -59,16 +77,28 @@ export function fundOverviewRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'getFundDetails', {
-    schema: { querystring: fields({ id: anyText, tab: anyText, type: anyText, time_range: anyText, page: anyText, page_size: anyText }) },
+  operation(app, 'getFundDetails', {
+    schema: {
+      querystring: Fields({
+        id: StoreId(),
+        /** 1 the settled entries (the default), 2 the pending ones. */
+        tab: Type.Optional(CodeText(Object.values(FundTab), '资金状态有误')),
+        /** The filter: 0 all (the default), 2 online payments, 3 offline ones, 6 withdrawals; 1, 4 and 5 list none. */
+        type: Type.Optional(CodeText(Object.keys(FUND_FILTER_KINDS).map(Number), '筛选条件有误')),
+        time_range: DayRange(),
+        page: Page(),
+        ...PageSizeFields(),
+      }),
+      response: { 200: Answer(DetailsPage) },
+    },
     async handler(request) {
-      const input = fieldsOf(request)
+      const input = request.query
       const { merchantId, store } = await requestedStore(app, request, input.id)
-      const tab = choiceOf(input.tab, Object.values(FundTab), FundTab.settled, '资金状态有误')
-      const type = choiceOf(input.type, Object.keys(FUND_FILTER_KINDS).map(Number), 0, '筛选条件有误')
+      const tab = chosenCode(input.tab) ?? FundTab.settled
+      const type = chosenCode(input.type) ?? 0
       const zone = await merchantZone(app.db, merchantId)
       const range = dayRange(input.time_range, zone)
-      const page = asPage(input.page)
+      const { page } = input
       const size = pageSizeOf(input)
       const { offset, limit } = pageWindow(page, size)
       const found = await funds.entries(merchantId, store.id, now(), { tab, kinds: FUND_FILTER_KINDS[type], from: range?.from ?? null, until: range?.until ?? null }, offset, limit)

@@ -1,16 +1,22 @@
 /** Asking for a withdrawal of a store's money, to the account bound for it. */
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { adminOk, refuse } from '../../http/envelope'
-import { anyText, fields, operation } from '../../http/operations'
-import { fieldsOf, type Io } from '../../http/request-fields'
-import { asText } from '../../http/text'
+import { operation } from '../../http/operations'
+import { Answer, Fields, FilledText, Text } from '../../http/schema'
 import { fundsRepository } from '../../repositories/funds'
 import { withdrawAccountRepository } from '../../repositories/withdraw-accounts'
 import { WITHDRAW_STATUS_TEXT, WithdrawStatus, withdrawalRepository } from '../../repositories/withdrawals'
 import { parseYuan, yuan } from '../../util/money'
-import { requestedStore } from '../own-store'
+import { requestedStore, StoreId } from '../own-store'
 
 const MAX_REMARK = 100
+
+const WithdrawFields = Fields({
+  id: StoreId(),
+  amount: FilledText({ maxLength: 100, examples: ['100.00'], description: 'yuan, at most two decimals', refusal: { missing: '请输入提现金额' } }),
+  remark: Type.Optional(Text({ maxLength: MAX_REMARK, refusal: { tooLong: `备注不能超过${MAX_REMARK}个字` } })),
+})
 
 export function withdrawRoutes(app: FastifyInstance) {
   const withdrawals = withdrawalRepository(app.db)
@@ -18,19 +24,19 @@ export function withdrawRoutes(app: FastifyInstance) {
   const funds = fundsRepository(app.db)
   const now = () => app.config.clock.now()
 
-  operation<Io>(app, 'applyWithdraw', {
+  operation(app, 'applyWithdraw', {
     changes: true,
-    schema: { body: fields({ id: anyText, amount: anyText, remark: anyText }) },
+    schema: {
+      body: WithdrawFields,
+      response: { 200: Answer(Type.Object({ id: Type.Integer(), status: Type.Integer(), status_text: Type.String() })) },
+    },
     async handler(request) {
-      const input = fieldsOf(request)
+      const input = request.body
       const { merchantId, store } = await requestedStore(app, request, input.id)
-      const typed = asText(input.amount).trim()
-      if (typed === '') throw refuse.badRequest('请输入提现金额')
-      const amount = parseYuan(typed)
+      const amount = parseYuan(input.amount)
       if (amount === null) throw refuse.badRequest('提现金额有误，最多两位小数')
       if (amount <= 0) throw refuse.badRequest('提现金额须大于0')
-      const remark = asText(input.remark).trim()
-      if ([...remark].length > MAX_REMARK) throw refuse.badRequest(`备注不能超过${MAX_REMARK}个字`)
+      const remark = (input.remark ?? '').trim()
       const account = await accounts.ofStore(merchantId, store.id)
       if (!account || !account.account_no) throw refuse.badRequest('请先在提现账号管理中绑定提现账号')
       const taken = await withdrawals.apply(merchantId, store.id, { amount, remark, accountNo: account.account_no, accountName: account.name }, now())

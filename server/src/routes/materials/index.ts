@@ -8,19 +8,19 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
-import { anyText, fields, operation } from '../../http/operations'
+import { operation } from '../../http/operations'
 import { adminPage, pageSizeOf } from '../../http/paging'
-import { fieldsOf, idOf, type Io } from '../../http/request-fields'
-import { asPage, asText } from '../../http/text'
+import { AdminPageOf, Answer, chosenCode, CodeText, DateTime, Fields, Page, PageSizeFields, RecordId, Text, TextOrList, UploadForm } from '../../http/schema'
 import { MATERIAL_KINDS, MaterialKind, materialRepository, type NewMaterial } from '../../repositories/materials'
 import { merchantName, merchantZone } from '../../repositories/merchants'
 import { uploadRepository } from '../../repositories/uploads'
 import { soundType } from '../../util/media-types'
 import { uploadsDir } from '../../util/pictures'
 import { formatDateTime } from '../../util/time'
-import { receiveUpload } from '../uploads'
+import { receiveUpload, UploadedAnswer } from '../uploads'
 
 const MB = 1024 * 1024
 
@@ -35,21 +35,41 @@ const RULES: Record<number, { scenes: number; types?: string[]; maxBytes?: numbe
 
 const KIND_TEXT: Record<number, string> = Object.fromEntries(Object.entries(RULES).map(([k, r]) => [k, r.noun]))
 
-function kindOf(value: unknown, optional = false): number | null {
-  const text = asText(value).trim()
-  if (text === '' && optional) return null
-  const kind = /^\d$/.test(text) ? Number(text) : NaN
-  if (!MATERIAL_KINDS.includes(kind)) throw refuse.badRequest('素材类型有误')
-  return kind
-}
+/** 1 videos, 2 pictures, 3 music, 4 spoken texts, 5 copy texts. */
+const Kind = ({ required = false } = {}) => CodeText(MATERIAL_KINDS, '素材类型有误', { required })
 
-function sceneOf(value: unknown, kind: number, optional = false): number | null {
-  const text = asText(value).trim()
-  if (text === '') return optional ? null : 0
-  const scene = /^\d$/.test(text) ? Number(text) : NaN
-  if (!(scene >= 0 && scene < RULES[kind].scenes)) throw refuse.badRequest('素材分类有误')
+const SCENE_WRONG = '素材分类有误'
+
+/** The scene a material is filed under within its kind (pictures: the shop, dishes, meals, other); read with `sceneOf`. */
+const Scene = () => Type.Optional(Text({ pattern: '^\\s*\\d?\\s*$', maxLength: 100, examples: ['0'], refusal: { invalid: SCENE_WRONG } }))
+
+/** The scene a `Scene` field names for a kind: `none` when it is empty. */
+function sceneOf(text: string | undefined, kind: number, none: number | null): number | null {
+  const scene = chosenCode(text)
+  if (scene === null) return none
+  if (scene >= RULES[kind].scenes) throw refuse.badRequest(SCENE_WRONG)
   return scene
 }
+
+const Counts = Type.Object({ video: Type.Integer(), picture: Type.Integer(), music: Type.Integer(), spoken: Type.Integer(), copy: Type.Integer() })
+
+const Material = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Integer(),
+  kind_text: Type.String(),
+  scene: Type.Integer(),
+  url: Type.String({ description: 'the file of a picture or music; empty for a text' }),
+  content: Type.String({ description: 'the text of a spoken or copy text' }),
+  bytes: Type.Integer(),
+  create_time: DateTime(),
+})
+
+const MaterialPage = Type.Object({
+  ...AdminPageOf(Material).properties,
+  /** The merchant's name. */
+  name: Type.String(),
+  counts: Counts,
+})
 
 /** The file name in the uploads folder that an address of this server's uploads names; null for any other address. */
 function uploadNameOf(url: string): string | null {
@@ -76,19 +96,20 @@ export default async function materialRoutes(app: FastifyInstance) {
     return { video: counts[MaterialKind.video], picture: counts[MaterialKind.picture], music: counts[MaterialKind.music], spoken: counts[MaterialKind.spoken], copy: counts[MaterialKind.copy] }
   }
 
-  operation<Io>(app, 'getMaterials', {
-    schema: { querystring: fields({ kind: anyText, scene: anyText, page: anyText, page_size: anyText }) },
+  operation(app, 'getMaterials', {
+    // without a kind, only the counts
+    schema: { querystring: Fields({ kind: Type.Optional(Kind()), scene: Scene(), page: Page(), ...PageSizeFields() }), response: { 200: Answer(MaterialPage) } },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const input = fieldsOf(request)
-      const kind = kindOf(input.kind, true)
-      const page = asPage(input.page)
+      const input = request.query
+      const kind = chosenCode(input.kind)
+      const { page } = input
       const size = pageSizeOf(input)
       const [zone, name, counts, found] = await Promise.all([
         merchantZone(app.db, merchantId),
         merchantName(app.db, merchantId),
         countsOf(merchantId),
-        kind === null ? { total: 0, rows: [] } : materials.page(merchantId, kind, sceneOf(input.scene, kind, true), page, size),
+        kind === null ? { total: 0, rows: [] } : materials.page(merchantId, kind, sceneOf(input.scene, kind, null), page, size),
       ])
       return adminOk({
         ...adminPage(
@@ -103,18 +124,28 @@ export default async function materialRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'addMaterial', {
+  operation(app, 'addMaterial', {
     changes: true,
-    schema: { body: fields({ kind: anyText, scene: anyText }) },
+    schema: {
+      body: Fields({
+        kind: Kind({ required: true }),
+        scene: Scene(),
+        /** The texts of a spoken or copy text: a list, or one text. */
+        contents: Type.Optional(TextOrList()),
+        /** The address of a picture or music uploaded before. */
+        url: Type.Optional(Text()),
+      }),
+      response: { 200: Answer(Type.Object({ ids: Type.Array(Type.Integer()), counts: Counts })) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const input = fieldsOf(request)
-      const kind = kindOf(input.kind)!
+      const input = request.body
+      const kind = Number(input.kind)
       const rule = RULES[kind]
-      const scene = sceneOf(input.scene, kind)!
+      const scene = sceneOf(input.scene, kind, 0)!
       let added: NewMaterial[]
       if (rule.maxChars !== undefined) {
-        const texts = (Array.isArray(input.contents) ? input.contents : [input.contents]).map((t) => asText(t).trim()).filter(Boolean)
+        const texts = [input.contents ?? []].flat().map((t) => t.trim()).filter(Boolean)
         if (texts.length === 0) throw refuse.badRequest(`请输入${rule.noun}内容`)
         if (texts.length > rule.perUpload!) throw refuse.badRequest(`一次最多上传${rule.perUpload}条`)
         if (texts.some((t) => [...t].length > rule.maxChars!)) throw refuse.badRequest(`每条不能超过${rule.maxChars}个字`)
@@ -122,7 +153,7 @@ export default async function materialRoutes(app: FastifyInstance) {
       } else {
         if (!rule.types) throw refuse.badRequest(`暂不支持上传${rule.noun}`)
         // a file of the merchant's own uploads, of the kind's types and size
-        const url = asText(input.url).trim()
+        const url = (input.url ?? '').trim()
         const name = uploadNameOf(url)
         const upload = name === null ? undefined : await uploads.byName(merchantId, name)
         if (!upload) throw refuse.badRequest(`请先上传${rule.noun}`)
@@ -134,24 +165,24 @@ export default async function materialRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'deleteMaterial', {
+  operation(app, 'deleteMaterial', {
     changes: true,
-    schema: { body: fields({ id: anyText }) },
+    schema: { body: Fields({ id: RecordId('素材不存在') }), response: { 200: Answer(Type.Object({ counts: Counts })) } },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const removed = await materials.remove(merchantId, idOf(fieldsOf(request), '素材不存在'))
+      const removed = await materials.remove(merchantId, request.body.id)
       if (!removed) throw refuse.notFound('素材不存在')
       await dropFiles(merchantId, [removed.url])
       return adminOk({ counts: await countsOf(merchantId) }, '删除成功')
     },
   })
 
-  operation<Io>(app, 'clearMaterials', {
+  operation(app, 'clearMaterials', {
     changes: true,
-    schema: { body: fields({ kind: anyText }) },
+    schema: { body: Fields({ kind: Kind({ required: true }) }), response: { 200: Answer(Type.Object({ removed: Type.Integer(), counts: Counts })) } },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const removed = await materials.clear(merchantId, kindOf(fieldsOf(request).kind)!)
+      const removed = await materials.clear(merchantId, Number(request.body.kind))
       await dropFiles(merchantId, removed.map((m) => m.url))
       return adminOk({ removed: removed.length, counts: await countsOf(merchantId) }, '删除成功')
     },
@@ -160,6 +191,7 @@ export default async function materialRoutes(app: FastifyInstance) {
   // music: MP3 files up to 6MB, kept as the pictures are and counted against the same space
   operation(app, 'uploadMaterial', {
     changes: true,
+    schema: { multipart: UploadForm(), response: { 200: UploadedAnswer } },
     async handler(request) {
       const sound = await receiveUpload(request, { detect: soundType, decoded: false, maxBytes: RULES[MaterialKind.music].maxBytes, missing: '请选择要上传的音频', wrongKind: '只能上传MP3音频', noun: '音频' })
       return adminOk({ oss_url: sound.url }, '上传成功')

@@ -6,7 +6,6 @@
 import type { FastifyInstance } from 'fastify'
 import { STAFF_ACCOUNT_TYPE } from '../../http/auth'
 import { refuse } from '../../http/envelope'
-import { asId } from '../../http/text'
 import { hierarchyRepository } from '../../repositories/hierarchy'
 import { onboardingRepository } from '../../repositories/onboarding'
 import type { SessionAuth } from '../../repositories/sessions'
@@ -48,16 +47,15 @@ export async function onboardingStoreOf(app: FastifyInstance, auth: SessionAuth)
 
 /**
  * The store a request names by `id`, or the account's onboarding store when
- * `id` is empty. Another merchant's store reads as one that does not exist.
+ * it names none. Another merchant's store reads as one that does not exist.
  */
-export async function requestedStore(app: FastifyInstance, auth: SessionAuth, id: unknown): Promise<StoreAccess> {
-  if (id === undefined || id === null || id === '' || id === 0 || id === '0') {
+export async function requestedStore(app: FastifyInstance, auth: SessionAuth, storeId: number | null): Promise<StoreAccess> {
+  if (storeId === null) {
     const current = await onboardingStoreOf(app, auth)
     if (!current) throw refuse.badRequest('请先提交店铺资料')
     return current
   }
-  const storeId = asId(id)
-  const access = storeId === null ? null : await storeVisibleTo(app, auth, storeId)
+  const access = await storeVisibleTo(app, auth, storeId)
   if (!access) throw refuse.notFound('店铺不存在')
   return access
 }

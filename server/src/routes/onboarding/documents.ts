@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { authOf, STAFF_ACCOUNT_TYPE } from '../../http/auth'
 import { adminOk, apiOk, Codes, refuse } from '../../http/envelope'
-import { anyText, fields, operation } from '../../http/operations'
-import { asText } from '../../http/text'
+import { operation } from '../../http/operations'
+import { Answer, Fields, OneOf, Text, UploadForm } from '../../http/schema'
 import { documentPictureRepository } from '../../repositories/document-pictures'
 import type { DocumentKind, PictureSource, Reading } from '../../services/document-reader'
 import { maskNumber } from '../../util/masking'
@@ -20,12 +21,36 @@ const DOCUMENTS = new Map<string, DocumentKind>([
   ['2', 'licence'],
 ])
 /** The other kinds of picture the wizard uploads (shop pictures), and none at all. */
-const OTHER_CATEGORIES = new Set(['', '3'])
+const OTHER_CATEGORIES = ['', '3']
+const CATEGORIES = [...DOCUMENTS.keys(), ...OTHER_CATEGORIES]
+const WRONG_CATEGORY = '图片类型有误'
 
-/** Refuses an upload whose `cate` is none the wizard sends, before its file is kept. */
+const DocumentForm = UploadForm({
+  cate: Type.Optional(
+    OneOf(CATEGORIES, { invalid: WRONG_CATEGORY, wrongType: WRONG_CATEGORY }, { description: '0 identity card (portrait side), 1 its national-emblem side, 2 business licence, 3 or none another picture' }),
+  ),
+})
+
+/** Refuses an upload whose `cate` is none the wizard sends, before its file is kept (spaces around it aside). */
 function checkCategory(fields: Record<string, string>) {
-  const cate = (fields.cate ?? '').trim()
-  if (!DOCUMENTS.has(cate) && !OTHER_CATEGORIES.has(cate)) throw refuse.badRequest('图片类型有误')
+  if (!CATEGORIES.includes((fields.cate ?? '').trim())) throw refuse.badRequest(WRONG_CATEGORY)
+}
+
+/** What is read from a document, by its kind; empty what could not be read. */
+const ReadFields = {
+  uri: Type.String({ description: 'the address of the picture kept; a document’s expires' }),
+  // a business licence
+  name_s: Type.Optional(Type.String({ description: '"个体" or "企业"' })),
+  reg_num: Type.Optional(Type.String()),
+  person: Type.Optional(Type.String()),
+  names: Type.Optional(Type.String()),
+  address: Type.Optional(Type.String()),
+  // the portrait side of an identity card
+  idname: Type.Optional(Type.String()),
+  idcard: Type.Optional(Type.String()),
+  // its national-emblem side
+  start_time: Type.Optional(Type.String()),
+  end_time: Type.Optional(Type.String()),
 }
 
 const UNREAD: Record<DocumentKind, string> = {
@@ -58,6 +83,8 @@ export default async function documentRoutes(app: FastifyInstance) {
 
   operation(app, 'getFileImage', {
     changes: true,
+    // a document that could not be read answers its refusal with the picture's address: the merchant types the fields
+    schema: { multipart: DocumentForm, response: { 200: Answer(Type.Object(ReadFields)) } },
     async handler(request) {
       const auth = authOf(request)
       const picture = await receivePicture(request, { checkFields: checkCategory })
@@ -76,11 +103,26 @@ export default async function documentRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<{ Body: { file_img?: unknown; file_type?: unknown } }>(app, 'cardOCR', {
-    schema: { body: fields({ file_img: { type: 'string', maxLength: 2000 }, file_type: anyText }, ['file_img']) },
+  operation(app, 'cardOCR', {
+    schema: {
+      body: Fields({
+        /** The address of the picture, as its upload answered it. */
+        file_img: Text({ maxLength: 2000 }),
+        file_type: Type.Optional(Text({ description: 'not read: the side is told from the picture' })),
+      }),
+      response: {
+        200: Answer(
+          Type.Union([
+            Type.Object({ card_no: Type.String({ description: 'masked unless the store’s owner asks' }), card_name: Type.String(), card_address: Type.String() }),
+            Type.Object({ card_start: Type.String(), card_end: Type.String() }),
+            Type.Null(),
+          ]),
+        ),
+      },
+    },
     async handler(request) {
       const auth = authOf(request)
-      const name = uploadName(asText(request.body.file_img))
+      const name = uploadName(request.body.file_img)
       if (!name) throw refuse.badRequest('只能识别本平台上传的身份证照片')
       const row = await pictures.byName(name)
       const mine = row && ((auth.merchantId !== null && row.merchant_id === auth.merchantId) || row.account_id === auth.accountId)

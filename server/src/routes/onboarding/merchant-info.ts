@@ -1,16 +1,57 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { authOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
-import { fields, operation } from '../../http/operations'
+import { operation } from '../../http/operations'
 import { publicBase } from '../../http/public-url'
-import { asId } from '../../http/text'
+import { Answer, chosenId, Fields, IdOrNone } from '../../http/schema'
 import { onboardingRepository } from '../../repositories/onboarding'
 import { uploadName } from '../../services/document-links'
 import { maskNumber } from '../../util/masking'
 import { onboardingStoreOf, storeVisibleTo, type StoreAccess } from './access'
 
 /** A region code as the picker yields it: a number, or "" when none was chosen. */
-const code = (text: string) => (/^\d+$/.test(text) ? Number(text) : '')
+const code = (text: string): number | '' => (/^\d+$/.test(text) ? Number(text) : '')
+
+const RegionCode = () => Type.Union([Type.Integer(), Type.Literal('')])
+const Texts = <K extends string>(...names: K[]) => Object.fromEntries(names.map((name) => [name, Type.String()])) as Record<K, ReturnType<typeof Type.String>>
+
+const MerchantInfo = Type.Object({
+  id: Type.Integer(),
+  ...Texts('shortname', 'service_phone', 'store_name', 'store_address', 'per_pay', 'slogan', 'pay_bg', 'store_detail', 'address', 'address_area'),
+  province_id: RegionCode(),
+  city_id: RegionCode(),
+  address_code: RegionCode(),
+  ...Texts('entrance_pic', 'indoor_pic', 'qualifications', 'logo', 'alipay_account', 'alipay_mobile'),
+  subject: Type.Optional(
+    Type.Object({
+      ...Texts('subject_type', 'name'),
+      license_copy: Type.String({ description: "the licence's picture: to the store's owner only, at an address that expires; else empty" }),
+      ...Texts('license_number', 'legal_person', 'merchant_name', 'subject_addr'),
+    }),
+  ),
+  contact: Type.Optional(
+    Type.Object({
+      contact_name: Type.String(),
+      id_number: Type.String({ description: 'in full to the store’s owner only, else masked' }),
+      ...Texts('card_address', 'mobile_phone', 'contact_email', 'period_begin', 'period_end'),
+      id_doc_copy: Type.String({ description: 'to the store’s owner only, at an address that expires; else empty' }),
+      id_doc_copy_back: Type.String(),
+    }),
+  ),
+  bank: Type.Optional(
+    Type.Object({
+      bank_type: Type.Integer(),
+      ...Texts('account_name', 'bank_name', 'account_bank'),
+      account_number: Type.String({ description: 'in full to the store’s owner only, else masked' }),
+      address_area: Type.String(),
+      province_id: RegionCode(),
+      city_id: RegionCode(),
+      address_code: RegionCode(),
+      ...Texts('subject_type', 'area'),
+    }),
+  ),
+})
 
 /**
  * MerchantInfo: everything the registration of one store holds, for the
@@ -105,18 +146,17 @@ export default async function merchantInfoRoutes(app: FastifyInstance) {
     }
   }
 
-  operation<{ Querystring: { id?: string } }>(app, 'getMerchantInfo', {
-    schema: { querystring: fields({ id: { type: ['string', 'number'] } }) },
+  operation(app, 'getMerchantInfo', {
+    schema: { querystring: Fields({ id: IdOrNone('店铺不存在') }), response: { 200: Answer(MerchantInfo) } },
     async handler(request) {
       const auth = authOf(request)
-      const id = request.query.id
+      const storeId = chosenId(request.query.id)
       let access: StoreAccess | null
-      if (id === undefined || id === '') {
+      if (storeId === null) {
         access = await onboardingStoreOf(app, auth)
         if (!access) throw refuse.notFound('暂无店铺资料')
       } else {
-        const storeId = asId(id)
-        access = storeId === null ? null : await storeVisibleTo(app, auth, storeId)
+        access = await storeVisibleTo(app, auth, storeId)
         if (!access) throw refuse.notFound('店铺不存在')
       }
       return adminOk(await merchantInfo(request, access))

@@ -3,25 +3,24 @@
  * their request schemas, and the checks that turn a body into the values a
  * repository keeps. Each check answers the message its form shows.
  */
+import { Type, type Static, type TOptional, type TString } from '@sinclair/typebox'
 import { isMainlandMobile } from '../../../../app/src/utils/validation'
 import { refuse } from '../../http/envelope'
-import { fields } from '../../http/operations'
-import { asText } from '../../http/text'
+import { Fields, IdOrNone, Text } from '../../http/schema'
 import type { AlipayValues, BankValues, ContactValues, ShopValues, SubjectValues } from '../../repositories/onboarding'
 import type { referenceDataRepository } from '../../repositories/reference-data'
 import { uploadName } from '../../services/document-links'
 import { unmaskedNumber } from '../../util/masking'
 
-type Body = Record<string, unknown>
 type Regions = Pick<ReturnType<typeof referenceDataRepository>, 'isRegionChain'>
 
-const short = { type: ['string', 'number'], maxLength: 100 } as const
-const long = { type: ['string', 'number'], maxLength: 1000 } as const
-const picture = { type: ['string', 'null'], maxLength: 1000 } as const
-
-function schemaOf(names: readonly string[], kind: object, more: Record<string, object> = {}) {
-  return fields({ id: short, ...Object.fromEntries(names.map((n) => [n, kind])), ...more })
+/** Texts of a form, each of at most `maxLength` characters; one left out reads as empty. */
+function texts<K extends string>(names: readonly K[], maxLength: number) {
+  return Object.fromEntries(names.map((name) => [name, Type.Optional(Text({ maxLength }))])) as Record<K, TOptional<TString>>
 }
+
+/** A record's form: the store it belongs to (empty for the one being registered) and its texts. */
+const form = <P extends Record<string, TOptional<TString>>>(properties: P) => Fields({ id: IdOrNone('店铺不存在'), ...properties })
 
 const SHOP_TEXTS = ['shortname', 'service_phone', 'store_name', 'address', 'store_address', 'per_pay', 'slogan', 'province_id', 'city_id', 'address_code', 'area_id', 'longitude', 'latitdude'] as const
 const SHOP_PICTURES = ['entrance_pic', 'indoor_pic', 'qualifications', 'logo', 'pay_bg'] as const
@@ -29,13 +28,28 @@ const SUBJECT_TEXTS = ['subject_type', 'name', 'license_number', 'legal_person',
 const CONTACT_TEXTS = ['contact_name', 'id_number', 'card_address', 'mobile_phone', 'contact_email', 'period_begin', 'period_end'] as const
 const BANK_TEXTS = ['name', 'bank_type', 'account_name', 'bank_name', 'account_bank', 'account_number', 'address_area', 'province_id', 'city_id', 'address_code', 'subject_type', 'area'] as const
 
+const ALIPAY_TEXTS = ['alipay_account', 'alipay_mobile'] as const
+
+// pictures and the longer texts take up to 1000 characters, the others 100
 export const schemas = {
-  shop: schemaOf(SHOP_TEXTS, short, { ...Object.fromEntries(SHOP_PICTURES.map((n) => [n, picture])), store_detail: long, address_area: long }),
-  subject: schemaOf(SUBJECT_TEXTS, short, { license_copy: picture, subject_addr: long }),
-  contact: schemaOf(CONTACT_TEXTS, short, { id_doc_copy: picture, id_doc_copy_back: picture, card_address: long }),
-  bank: schemaOf(BANK_TEXTS, short),
-  alipay: schemaOf(['alipay_account', 'alipay_mobile'], short),
+  shop: form({ ...texts(SHOP_TEXTS, 100), ...texts(SHOP_PICTURES, 1000), ...texts(['store_detail', 'address_area'] as const, 1000) }),
+  subject: form({ ...texts(SUBJECT_TEXTS, 100), ...texts(['license_copy', 'subject_addr'] as const, 1000) }),
+  contact: form({ ...texts(CONTACT_TEXTS, 100), ...texts(['id_doc_copy', 'id_doc_copy_back', 'card_address'] as const, 1000) }),
+  bank: form(texts(BANK_TEXTS, 100)),
+  alipay: form(texts(ALIPAY_TEXTS, 100)),
 }
+
+export type ShopForm = Static<typeof schemas.shop>
+type SubjectForm = Static<typeof schemas.subject>
+type ContactForm = Static<typeof schemas.contact>
+type BankForm = Static<typeof schemas.bank>
+type AlipayForm = Static<typeof schemas.alipay>
+
+/** A reader of a form's texts: what was sent, or "" for one left out. */
+const textsOf =
+  <F extends object>(body: F) =>
+  (name: keyof F & string): string =>
+    (body[name] as string | undefined) ?? ''
 
 const present = (text: string) => text !== ''
 
@@ -48,8 +62,8 @@ function need(ok: boolean, message: string) {
  * address; "" for none. One of our uploads is kept by its path, without the
  * host it was handed out under or the expiry of a document's address.
  */
-function pictureOf(body: Body, name: string): string {
-  const value = asText(body[name]).trim()
+function pictureOf(sent: string | undefined): string {
+  const value = (sent ?? '').trim()
   if (value === '') return ''
   need(/^https?:\/\/[^\s]+$/i.test(value) || /^(uploads|media)\/[\w./-]+$/.test(value), '图片地址有误')
   const upload = uploadName(value)
@@ -62,8 +76,8 @@ async function region(regions: Regions, codes: [string, string, string], message
   need(numbers.every(Number.isFinite) && (await regions.isRegionChain(numbers[0], numbers[1], numbers[2])), message)
 }
 
-export async function readShop(body: Body, regions: Regions): Promise<ShopValues> {
-  const t = (name: string) => asText(body[name])
+export async function readShop(body: ShopForm, regions: Regions): Promise<ShopValues> {
+  const t = textsOf(body)
   need(present(t('shortname')), '请填写简称')
   need(isMainlandMobile(t('service_phone')), '请输入客服电话')
   need(t('per_pay') === '' || /^\d{1,7}(\.\d{1,2})?$/.test(t('per_pay')), '请输入正确的人均消费金额')
@@ -85,19 +99,19 @@ export async function readShop(body: Body, regions: Regions): Promise<ShopValues
     longitude: t('longitude'),
     // the wire name is spelled so
     latitude: t('latitdude'),
-    entrance_pic: pictureOf(body, 'entrance_pic'),
-    indoor_pic: pictureOf(body, 'indoor_pic'),
-    qualifications: pictureOf(body, 'qualifications'),
-    logo: pictureOf(body, 'logo'),
-    pay_bg: pictureOf(body, 'pay_bg'),
+    entrance_pic: pictureOf(body.entrance_pic),
+    indoor_pic: pictureOf(body.indoor_pic),
+    qualifications: pictureOf(body.qualifications),
+    logo: pictureOf(body.logo),
+    pay_bg: pictureOf(body.pay_bg),
   }
 }
 
 /** The kinds of subject by the label the form shows. */
 const SUBJECT_KINDS: Record<string, string> = { 个体: '1', 企业: '2' }
 
-export function readSubject(body: Body): SubjectValues {
-  const t = (name: string) => asText(body[name])
+export function readSubject(body: SubjectForm): SubjectValues {
+  const t = textsOf(body)
   need(present(t('name')) && ['', '1', '2'].includes(t('subject_type')), '请选择商户')
   // the label is what the merchant saw in the row: the code follows it, so the two never disagree
   const subjectType = SUBJECT_KINDS[t('name')] ?? t('subject_type')
@@ -107,7 +121,7 @@ export function readSubject(body: Body): SubjectValues {
   return {
     subject_type: subjectType,
     name: t('name'),
-    license_copy: pictureOf(body, 'license_copy'),
+    license_copy: pictureOf(body.license_copy),
     license_number: t('license_number'),
     legal_person: t('legal_person'),
     merchant_name: t('merchant_name'),
@@ -116,8 +130,8 @@ export function readSubject(body: Body): SubjectValues {
 }
 
 /** `stored` is the store's contact as kept, so that a masked number sent back keeps its value. */
-export function readContact(body: Body, stored: { id_number: string } | undefined): ContactValues {
-  const t = (name: string) => asText(body[name])
+export function readContact(body: ContactForm, stored: { id_number: string } | undefined): ContactValues {
+  const t = textsOf(body)
   need(present(t('contact_name')), '请填写姓名')
   need(present(t('id_number')), '请输入身份证号码')
   const idNumber = unmaskedNumber(t('id_number'), stored?.id_number)
@@ -135,13 +149,13 @@ export function readContact(body: Body, stored: { id_number: string } | undefine
     contact_email: t('contact_email'),
     period_begin: t('period_begin'),
     period_end: t('period_end'),
-    id_doc_copy: pictureOf(body, 'id_doc_copy'),
-    id_doc_copy_back: pictureOf(body, 'id_doc_copy_back'),
+    id_doc_copy: pictureOf(body.id_doc_copy),
+    id_doc_copy_back: pictureOf(body.id_doc_copy_back),
   }
 }
 
-export async function readBank(body: Body, stored: { account_number: string } | undefined, regions: Regions): Promise<BankValues> {
-  const t = (name: string) => asText(body[name])
+export async function readBank(body: BankForm, stored: { account_number: string } | undefined, regions: Regions): Promise<BankValues> {
+  const t = textsOf(body)
   const bankType = Number(t('bank_type'))
   need(present(t('name')) && (bankType === 1 || bankType === 2), '请选择类型')
   need(present(t('account_name')), '请输入开户名')
@@ -165,8 +179,8 @@ export async function readBank(body: Body, stored: { account_number: string } | 
   }
 }
 
-export function readAlipay(body: Body): AlipayValues {
-  const t = (name: string) => asText(body[name])
+export function readAlipay(body: AlipayForm): AlipayValues {
+  const t = textsOf(body)
   need(present(t('alipay_account')), '请填写支付宝账号')
   need(isMainlandMobile(t('alipay_mobile')), '请填写支付宝手机号')
   return { alipay_account: t('alipay_account'), alipay_mobile: t('alipay_mobile') }

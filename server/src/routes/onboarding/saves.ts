@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { OperationName } from '../../../../app/src/core/catalogue'
 import { authOf } from '../../http/auth'
 import { adminOk } from '../../http/envelope'
 import { operation } from '../../http/operations'
+import { Answer, chosenId, Done } from '../../http/schema'
 import { onboardingRepository } from '../../repositories/onboarding'
 import { referenceDataRepository } from '../../repositories/reference-data'
 import { requestedStore, type StoreAccess } from './access'
 import { readAlipay, readBank, readContact, readSubject, schemas } from './records'
 
-type Body = Record<string, unknown>
+const Saved = Answer(Done())
 
 /**
  * The saves of the subject, contact, bank and Alipay steps. Each attaches its
@@ -19,14 +21,15 @@ export default async function saveRoutes(app: FastifyInstance) {
   const onboarding = onboardingRepository(app.db, app.config.clock)
   const regions = referenceDataRepository(app.db)
 
-  function save(names: [OperationName, OperationName], schema: object, keep: (store: StoreAccess, body: Body) => Promise<unknown>) {
+  function save<S extends TSchema>(names: [OperationName, OperationName], schema: S, keep: (store: StoreAccess, body: Static<S>) => Promise<unknown>) {
     for (const name of names) {
-      operation<{ Body: Body }>(app, name, {
+      operation(app, name, {
         changes: true,
-        schema: { body: schema },
+        schema: { body: schema, response: { 200: Saved } },
         async handler(request) {
-          const store = await requestedStore(app, authOf(request), request.body.id)
-          await keep(store, request.body)
+          const body = request.body as Static<S> & { id?: number | string }
+          const store = await requestedStore(app, authOf(request), chosenId(body.id))
+          await keep(store, body)
           return adminOk(null, '提交成功')
         },
       })

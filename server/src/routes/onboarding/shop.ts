@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { authOf, merchantOf } from '../../http/auth'
 import { adminOk, apiOk } from '../../http/envelope'
 import { operation } from '../../http/operations'
+import { Answer, chosenId } from '../../http/schema'
 import { onboardingRepository } from '../../repositories/onboarding'
 import { referenceDataRepository } from '../../repositories/reference-data'
 import { onboardingStoreOf, requestedStore } from './access'
-import { readShop, schemas } from './records'
+import { readShop, schemas, type ShopForm } from './records'
 
-type Body = Record<string, unknown>
+const StoreSaved = Answer(Type.Integer({ description: "the store's id" }))
 
 /**
  * The shop step: the shop form is written over the store named by `id`;
@@ -18,13 +20,12 @@ export default async function shopRoutes(app: FastifyInstance) {
   const onboarding = onboardingRepository(app.db, app.config.clock)
   const regions = referenceDataRepository(app.db)
 
-  async function saveShop(request: { body: Body } & Parameters<typeof authOf>[0]): Promise<number> {
+  async function saveShop(request: { body: ShopForm } & Parameters<typeof authOf>[0]): Promise<number> {
     const shop = await readShop(request.body, regions)
-    const id = request.body.id
+    const id = chosenId(request.body.id)
     const auth = authOf(request)
     // a save without `id` (a phone that forgot it, another client) corrects the registration instead of opening a second one
-    const named = !(id === undefined || id === null || id === '' || id === 0 || id === '0')
-    const store = named ? await requestedStore(app, auth, id) : await onboardingStoreOf(app, auth)
+    const store = id !== null ? await requestedStore(app, auth, id) : await onboardingStoreOf(app, auth)
     if (store) {
       await onboarding.updateShop(store.merchantId, store.storeId, shop)
       return store.storeId
@@ -44,15 +45,15 @@ export default async function shopRoutes(app: FastifyInstance) {
     return first.id
   }
 
-  operation<{ Body: Body }>(app, 'getSmsSaveshop', {
+  operation(app, 'getSmsSaveshop', {
     changes: true,
-    schema: { body: schemas.shop },
+    schema: { body: schemas.shop, response: { 200: StoreSaved } },
     handler: async (request) => apiOk(await saveShop(request), '提交成功'),
   })
 
-  operation<{ Body: Body }>(app, 'postStore', {
+  operation(app, 'postStore', {
     changes: true,
-    schema: { body: schemas.shop },
+    schema: { body: schemas.shop, response: { 200: StoreSaved } },
     handler: async (request) => adminOk(await saveShop(request), '提交成功'),
   })
 }

@@ -3,10 +3,10 @@
  * as 0), the checks of a save, the description shown under its name, and
  * the record the app reads.
  */
+import { Type, type Static } from '@sinclair/typebox'
 import { CouponCate, CouponType, couponTypesOf } from '../../../../app/src/utils/labels'
 import { refuse } from '../../http/envelope'
-import type { Fields } from '../../http/request-fields'
-import { asText, isTruthy } from '../../http/text'
+import { CodeText, Fields, FilledText, Flag, isYes, Text } from '../../http/schema'
 import type { Coupon, CouponValues } from '../../repositories/coupons'
 import { parseYuan, plainYuan } from '../../util/money'
 import { startOfDay } from '../../util/time'
@@ -28,15 +28,41 @@ const MAX_INVITE = 100
 /** One million yuan, in fen. */
 const MAX_FEN = 100_000_000
 
-const given = (value: unknown) => asText(value).trim() !== ''
+/** An amount, a count or a day of the form, as typed: the rules of the chosen type read it. */
+const Typed = () => Type.Optional(Text({ maxLength: 100 }))
 
-function codeOf(value: unknown): number {
-  const text = asText(value).trim()
-  return /^\d{1,2}$/.test(text) ? Number(text) : NaN
+const codes = (labels: object) => Object.keys(labels).map(Number)
+
+/**
+ * A coupon's form. Its name and codes are checked as they arrive; the rest,
+ * in the order of the form, by the rules of the type chosen.
+ */
+export const CouponFields = {
+  name: FilledText({ maxLength: MAX_NAME, refusal: { missing: '请输入优惠券名称', tooLong: `优惠券名称不能超过${MAX_NAME}个字` } }),
+  coupon_cate: CodeText(codes(CouponCate), '请选择券分类', { required: true }),
+  coupon_type: CodeText(codes(CouponType), '请选择优惠券类型', { required: true }),
+  coupon_num: Typed(),
+  least_price: Typed(),
+  min_price: Typed(),
+  max_price: Typed(),
+  coupon_value: Type.Optional(Text({ maxLength: 100, description: 'an amount in yuan; for a discount coupon its factor ("0.5" is 5折)' })),
+  min_invite: Typed(),
+  max_invite: Typed(),
+  retail_price: Typed(),
+  start_time: Type.Optional(Text({ maxLength: 100, examples: ['2026-03-01'], description: 'its first day, "yyyy-mm-dd" (a time may follow)' })),
+  end_time: Type.Optional(Text({ maxLength: 100, examples: ['2026-03-31'], description: 'its last day' })),
+  /** Whether customers may receive it. */
+  is_accept: Type.Optional(Flag()),
 }
 
+export type CouponForm = Static<ReturnType<typeof Fields<typeof CouponFields>>>
+
+type Typed = string | undefined
+
+const given = (value: Typed) => (value ?? '').trim() !== ''
+
 /** A required amount in yuan, as fen. */
-function fenOf(value: unknown, missing: string, label: string): number {
+function fenOf(value: Typed, missing: string, label: string): number {
   if (!given(value)) throw refuse.badRequest(missing)
   const fen = parseYuan(value)
   if (fen === null) throw refuse.badRequest(`${label}请填写金额，最多两位小数`)
@@ -45,26 +71,26 @@ function fenOf(value: unknown, missing: string, label: string): number {
 }
 
 /** A required whole number from `min` to `max`. */
-function countOf(value: unknown, missing: string, label: string, min: number, max: number): number {
+function countOf(value: Typed, missing: string, label: string, min: number, max: number): number {
   if (!given(value)) throw refuse.badRequest(missing)
-  const text = asText(value).trim()
+  const text = (value ?? '').trim()
   const n = /^\d{1,7}$/.test(text) ? Number(text) : NaN
   if (!(n >= min && n <= max)) throw refuse.badRequest(`${label}请填写${min}至${max}的整数`)
   return n
 }
 
 /** A discount factor of at most two decimals below 1 ("0.5" is 5折), as hundredths of the price paid. */
-function discountOf(value: unknown): number {
+function discountOf(value: Typed): number {
   if (!given(value)) throw refuse.badRequest('请输入折扣')
-  const m = /^0?\.(\d{1,2})$/.exec(asText(value).trim())
+  const m = /^0?\.(\d{1,2})$/.exec((value ?? '').trim())
   const hundredths = m ? Number(m[1].padEnd(2, '0')) : 0
   if (hundredths < 1) throw refuse.badRequest('折扣请填写0.01至0.99之间的小数，例如0.5就是5折')
   return hundredths
 }
 
 /** The calendar day a validity field starts with ("YYYY-MM-DD", a time may follow). */
-function dayOf(value: unknown, missing: string): string {
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/.exec(asText(value).trim())
+function dayOf(value: Typed, missing: string): string {
+  const m = /^(\d{4}-\d{2}-\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/.exec((value ?? '').trim())
   if (!given(value)) throw refuse.badRequest(missing)
   if (!m || startOfDay(m[1], 'UTC') === null) throw refuse.badRequest(`${missing}，格式为YYYY-MM-DD`)
   return m[1]
@@ -84,21 +110,17 @@ export interface SaveContext {
  * The values of a save, checked in the order of the form. The amounts the
  * chosen type does not use are kept as 0 whatever was sent.
  */
-export function couponValues(fields: Fields, { today, before }: SaveContext): CouponValues {
-  const name = asText(fields.name).trim()
-  if (!name) throw refuse.badRequest('请输入优惠券名称')
-  if ([...name].length > MAX_NAME) throw refuse.badRequest(`优惠券名称不能超过${MAX_NAME}个字`)
-  const cate = codeOf(fields.coupon_cate)
-  if (!(cate in CouponCate)) throw refuse.badRequest('请选择券分类')
-  const type = codeOf(fields.coupon_type)
-  if (!(type in CouponType)) throw refuse.badRequest('请选择优惠券类型')
+export function couponValues(fields: CouponForm, { today, before }: SaveContext): CouponValues {
+  const name = fields.name.trim()
+  const cate = Number(fields.coupon_cate)
+  const type = Number(fields.coupon_type)
   if (!(couponTypesOf(cate) as number[]).includes(type)) {
     throw refuse.badRequest(type === 5 ? '助力券类型只能用于助力券分类' : '助力券分类只能选择助力券类型')
   }
 
   let couponNum: number
   if (type === 5) {
-    if (asText(fields.coupon_num).trim() !== '1') throw refuse.badRequest('助力券的可领取数量为1')
+    if ((fields.coupon_num ?? '').trim() !== '1') throw refuse.badRequest('助力券的可领取数量为1')
     couponNum = 1
   } else {
     couponNum = countOf(fields.coupon_num, '请输入可领取数量', '可领取数量', 1, MAX_NUM)
@@ -148,7 +170,7 @@ export function couponValues(fields: Fields, { today, before }: SaveContext): Co
     retail_price: retail,
     start_day: startDay,
     end_day: endDay,
-    is_accept: isTruthy(fields.is_accept) ? 1 : 0,
+    is_accept: isYes(fields.is_accept) ? 1 : 0,
   }
   if (before && before.received_num > 0 && changesReceivedTerms(saved, before)) throw refuse.conflict(RECEIVED_TERMS_FIXED)
   return saved

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import { DeviceType } from '../../../../app/src/utils/labels'
 import { merchantOf } from '../../http/auth'
 import { adminOk, Codes, refuse, Refusal } from '../../http/envelope'
-import { fieldsOf, type Io } from '../../http/request-fields'
 import { operation } from '../../http/operations'
-import { asText } from '../../http/text'
+import { Answer, Done, Fields, List, NoFields, Text } from '../../http/schema'
 import { deviceRepository, type DeviceValues } from '../../repositories/devices'
 
 const MAX_DEVICES = 50
@@ -13,14 +13,25 @@ const TEST_NOTICE = 'Velmora 测试通知：收款到账0.01元'
 
 const typeName = (code: number): string => DeviceType[code as keyof typeof DeviceType] ?? ''
 
+const WRONG_SET = '设备数据有误'
+
+/** One device of a set; its fields are checked by `deviceOf`, whose words name the device only when there are several. */
+const SentDevice = Fields(
+  {
+    device_type: Type.Optional(Text({ maxLength: 100, examples: ['1'], description: 'the kind of device, by its code' })),
+    device_id: Type.Optional(Text({ maxLength: 100, examples: ['SPK-001'], description: "the device's number" })),
+  },
+  { refusal: { wrongType: WRONG_SET } },
+)
+
+const Device = Type.Object({ device_type: Type.Integer(), device_type_name: Type.String(), device_id: Type.String() })
+
 /** One entry of a sent device set, checked; `at` names it in messages. */
-function deviceOf(value: unknown, at: string): DeviceValues {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refuse.badRequest('设备数据有误')
-  const entry = value as Record<string, unknown>
-  const typeText = asText(entry.device_type).trim()
+function deviceOf(entry: Static<typeof SentDevice>, at: string): DeviceValues {
+  const typeText = (entry.device_type ?? '').trim()
   const deviceType = /^\d{1,3}$/.test(typeText) ? Number(typeText) : NaN
   if (!typeName(deviceType)) throw refuse.badRequest(`${at}请选择设备类型`)
-  const deviceNo = asText(entry.device_id).trim()
+  const deviceNo = (entry.device_id ?? '').trim()
   if (!deviceNo) throw refuse.badRequest(`${at}请输入设备编号`)
   if (!DEVICE_NO.test(deviceNo)) throw refuse.badRequest(`${at}设备编号只能是32位以内的字母、数字、_ 或 -`)
   return { device_type: deviceType, device_no: deviceNo }
@@ -33,20 +44,26 @@ function deviceOf(value: unknown, at: string): DeviceValues {
 export default async function deviceRoutes(app: FastifyInstance) {
   const devices = deviceRepository(app.db, app.config.clock)
 
-  operation<Io>(app, ['getEquipmentList', 'getFacility'], {
+  operation(app, ['getEquipmentList', 'getFacility'], {
+    schema: { querystring: NoFields(), response: { 200: Answer(Type.Array(Device)) } },
     async handler(request) {
       const rows = await devices.list(merchantOf(request))
       return adminOk(rows.map((d) => ({ device_type: d.device_type, device_type_name: typeName(d.device_type), device_id: d.device_no })))
     },
   })
 
-  operation<Io>(app, 'equipment', {
+  operation(app, 'equipment', {
     changes: true,
+    schema: {
+      body: Fields({
+        /** The shop's whole set of devices; an empty list removes them all. */
+        device_data: List(SentDevice, { maxItems: MAX_DEVICES, refusal: { missing: WRONG_SET, wrongType: WRONG_SET, tooMany: `设备不能超过${MAX_DEVICES}台` } }),
+      }),
+      response: { 200: Answer(Done()) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const sent = fieldsOf(request).device_data
-      if (!Array.isArray(sent)) throw refuse.badRequest('设备数据有误')
-      if (sent.length > MAX_DEVICES) throw refuse.badRequest(`设备不能超过${MAX_DEVICES}台`)
+      const sent = request.body.device_data
       const set = sent.map((entry, i) => deviceOf(entry, sent.length > 1 ? `第${i + 1}台设备：` : ''))
       const seen = new Set<string>()
       for (const d of set) {
@@ -61,10 +78,11 @@ export default async function deviceRoutes(app: FastifyInstance) {
   })
 
   // not a change of the shop's data: staff may check that a speaker works
-  operation<Io>(app, 'inform', {
+  operation(app, 'inform', {
+    schema: { body: Fields({ device_id: Type.Optional(Text({ description: "the device's number" })) }), response: { 200: Answer(Done()) } },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const deviceNo = asText(fieldsOf(request).device_id).trim()
+      const deviceNo = (request.body.device_id ?? '').trim()
       const device = deviceNo ? await devices.byNumber(merchantId, deviceNo) : undefined
       if (!device) throw refuse.notFound('设备不存在')
       await app.throttles.beforeTestNotice(device.device_type, device.device_no)

@@ -4,11 +4,11 @@
  * Home dashboard counts them, and its video matrix's publications).
  */
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { authOf, merchantOf } from '../../http/auth'
 import { adminOk } from '../../http/envelope'
-import { anyText, fields, operation } from '../../http/operations'
-import { fieldsOf, type Io } from '../../http/request-fields'
-import { asText } from '../../http/text'
+import { operation } from '../../http/operations'
+import { Answer, chosenId, DayRange, Fields, IdOrNone, NoFields, Yuan } from '../../http/schema'
 import { dashboardRepository } from '../../repositories/dashboard'
 import { hierarchyRepository } from '../../repositories/hierarchy'
 import { merchantName, merchantZone, ownerName } from '../../repositories/merchants'
@@ -16,7 +16,23 @@ import { statisticsRepository, type Period } from '../../repositories/statistics
 import { yuan } from '../../util/money'
 import { addDays, startOfDay, today } from '../../util/time'
 import { dayRange } from '../group-orders'
-import { requestedStore } from '../own-store'
+import { requestedStore, StoreId } from '../own-store'
+
+const GroupStatistics = Type.Object({
+  store_id: Type.Integer(),
+  store_name: Type.String(),
+  /** The group-buy vouchers verified at the store in the period: their number, what was paid for them, their line price, what the store is settled. */
+  verify: Type.Object({ count: Type.Integer(), amount: Yuan(), line_amount: Yuan(), settle_amount: Yuan() }),
+  /** The units bought for the store in the period, what was paid, their line price and what was refunded. */
+  buy: Type.Object({ count: Type.Integer(), amount: Yuan(), line_amount: Yuan(), refund_amount: Yuan() }),
+})
+
+const DataSummary = Type.Object({
+  /** The store's short name, or the merchant's name for the whole merchant. */
+  name: Type.String(),
+  operating: Type.Object({ order_count: Type.Integer(), order_amount: Yuan(), offset_count: Type.Integer(), offset_amount: Yuan() }),
+  video: Type.Object({ videos: Type.Integer(), plays: Type.Integer(), likes: Type.Integer(), comments: Type.Integer(), shares: Type.Integer() }),
+})
 
 export default async function statisticsRoutes(app: FastifyInstance) {
   const statistics = statisticsRepository(app.db)
@@ -24,17 +40,17 @@ export default async function statisticsRoutes(app: FastifyInstance) {
   const hierarchy = hierarchyRepository(app.db, app.config.clock)
 
   /** The period a request names (`time_range`, days of the shop's zone), else today. */
-  function periodOf(value: unknown, zone: string): Period {
+  function periodOf(value: string | undefined, zone: string): Period {
     const range = dayRange(value, zone)
     if (range) return range
     const day = today(zone, app.config.clock.now())
     return { from: startOfDay(day, zone)!, until: startOfDay(addDays(day, 1), zone)! }
   }
 
-  operation<Io>(app, 'getGroupStatistics', {
-    schema: { querystring: fields({ id: anyText, time_range: anyText }) },
+  operation(app, 'getGroupStatistics', {
+    schema: { querystring: Fields({ id: StoreId(), time_range: DayRange() }), response: { 200: Answer(GroupStatistics) } },
     async handler(request) {
-      const input = fieldsOf(request)
+      const input = request.query
       const { merchantId, store } = await requestedStore(app, request, input.id)
       const period = periodOf(input.time_range, await merchantZone(app.db, merchantId))
       const [verified, bought] = await Promise.all([statistics.verified(merchantId, store.id, period), statistics.bought(merchantId, store.id, period)])
@@ -47,12 +63,14 @@ export default async function statisticsRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'getDataSummary', {
-    schema: { querystring: fields({ id: anyText, time_range: anyText }) },
+  operation(app, 'getDataSummary', {
+    // a store's figures, or the whole merchant's when it names none
+    schema: { querystring: Fields({ id: IdOrNone('门店不存在'), time_range: DayRange() }), response: { 200: Answer(DataSummary) } },
     async handler(request) {
-      const input = fieldsOf(request)
+      const input = request.query
       const merchantId = merchantOf(request)
-      const store = asText(input.id).trim() === '' ? null : (await requestedStore(app, request, input.id)).store
+      const storeId = chosenId(input.id)
+      const store = storeId === null ? null : (await requestedStore(app, request, storeId)).store
       const period = periodOf(input.time_range, await merchantZone(app.db, merchantId))
       const [orders, videos, merchant] = await Promise.all([
         dashboard.orderFigures(merchantId, period.from, period.until, store?.id ?? null),
@@ -69,7 +87,18 @@ export default async function statisticsRoutes(app: FastifyInstance) {
   })
 
   // what the Mine tab shows beside the account: the hierarchy it reaches, and whose shop it is
-  operation<Io>(app, 'getAccountReach', {
+  operation(app, 'getAccountReach', {
+    schema: {
+      querystring: NoFields(),
+      response: {
+        200: Answer(
+          Type.Object({
+            hierarchy: Type.Boolean({ description: 'whether the account (or its merchant’s owners) created agents, salespeople or merchants' }),
+            owner_name: Type.String({ description: 'the shop owner’s name: the registration’s legal person, else its contact, else the owner account; empty for none' }),
+          }),
+        ),
+      },
+    },
     async handler(request) {
       const auth = authOf(request)
       const [reaches, owner] = await Promise.all([

@@ -1,39 +1,72 @@
 /** The merchant's stores: listed, and each one's information shown and saved. */
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
-import { anyText, fields, operation } from '../../http/operations'
-import { fieldsOf, pictureOf, type Io } from '../../http/request-fields'
-import { asText } from '../../http/text'
-import { requestedStore } from '../own-store'
+import { operation } from '../../http/operations'
+import { Answer, Done, Fields, FilledText, NoFields, OptionalText, Picture, Text } from '../../http/schema'
+import { requestedStore, StoreId } from '../own-store'
 
 export const StoreStatus = { open: 1, closed: 0 } as const
 
-function textOf(value: unknown, label: string, max: number): string {
-  const text = asText(value).trim()
-  if ([...text].length > max) throw refuse.badRequest(`${label}不能超过${max}个字`)
-  return text
-}
-
 /** A store's phone: digits with an optional leading "+" and the dashes and blanks people write. */
 const PHONE = /^\+?[\d\s-]{5,20}$/
-/** A Douyin or Kuaishou account number as the platforms issue them. */
-const VIDEO_ACCOUNT = /^[\w.-]{1,40}$/
+/** Matches a Douyin or Kuaishou account number as the platforms issue them (its length is held apart), or none. */
+const VIDEO_ACCOUNT = '^\\s*[\\w.-]*\\s*$'
+const VIDEO_ACCOUNT_RULE = '抖音ID和快手ID只能包含字母、数字和 _ . -'
+
+const StoreInfoFields = Fields({
+  id: StoreId(),
+  // checked in the order of the form
+  name: FilledText({ label: '门店名称', maxLength: 50 }),
+  phone: OptionalText('门店电话', 20),
+  douyin: OptionalText('抖音ID', 40, { pattern: VIDEO_ACCOUNT, refusal: { invalid: VIDEO_ACCOUNT_RULE } }),
+  kuaishou: OptionalText('快手ID', 40, { pattern: VIDEO_ACCOUNT, refusal: { invalid: VIDEO_ACCOUNT_RULE } }),
+  /** 0 closes the store; anything else keeps it open. */
+  status: Type.Optional(Text({ maxLength: 100, examples: ['1'] })),
+  store_no: OptionalText('门店编号', 30),
+  logo: Picture(),
+  address: OptionalText('详细地址', 100),
+})
+
+const StoreEntry = Type.Object({
+  id: Type.Integer(),
+  shortname: Type.String(),
+  name: Type.String(),
+  /** 1 open, 0 closed. */
+  status: Type.Integer(),
+  status_text: Type.String(),
+})
+
+const StoreInfo = Type.Object({
+  id: Type.Integer(),
+  shortname: Type.String(),
+  name: Type.String(),
+  store_no: Type.String(),
+  phone: Type.String(),
+  logo: Type.String(),
+  /** The store's Douyin and Kuaishou account numbers; empty for none. */
+  douyin: Type.String(),
+  kuaishou: Type.String(),
+  address: Type.String(),
+  status: Type.Integer(),
+})
 
 export default async function storeInfoRoutes(app: FastifyInstance) {
   const stores = app.repos.stores
 
-  operation<Io>(app, 'getStoreList', {
+  operation(app, 'getStoreList', {
+    schema: { querystring: NoFields(), response: { 200: Answer(Type.Array(StoreEntry)) } },
     async handler(request) {
       const rows = await stores.ofMerchant(merchantOf(request))
       return adminOk(rows.map((s) => ({ id: s.id, shortname: s.shortname, name: s.name, status: s.status, status_text: s.status === StoreStatus.open ? '启用' : '注销' })))
     },
   })
 
-  operation<Io>(app, 'getStoreInfo', {
-    schema: { querystring: fields({ id: anyText }) },
+  operation(app, 'getStoreInfo', {
+    schema: { querystring: Fields({ id: StoreId() }), response: { 200: Answer(StoreInfo) } },
     async handler(request) {
-      const { merchantId, store } = await requestedStore(app, request, fieldsOf(request).id)
+      const { merchantId, store } = await requestedStore(app, request, request.query.id)
       const accounts = await stores.videoAccounts(merchantId, store.id)
       return adminOk({
         id: store.id,
@@ -50,29 +83,23 @@ export default async function storeInfoRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'saveStoreInfo', {
+  operation(app, 'saveStoreInfo', {
     changes: true,
-    schema: { body: fields({ id: anyText, status: anyText }) },
+    schema: { body: StoreInfoFields, response: { 200: Answer(Done()) } },
     async handler(request) {
-      const input = fieldsOf(request)
+      const input = request.body
       const { merchantId, store } = await requestedStore(app, request, input.id)
-      const name = textOf(input.name, '门店名称', 50)
-      if (!name) throw refuse.badRequest('请输入门店名称')
-      const phone = textOf(input.phone, '门店电话', 20)
+      const phone = (input.phone ?? '').trim()
       if (phone && !PHONE.test(phone)) throw refuse.badRequest('门店电话格式有误')
-      const douyin = textOf(input.douyin, '抖音ID', 40)
-      const kuaishou = textOf(input.kuaishou, '快手ID', 40)
-      if ((douyin && !VIDEO_ACCOUNT.test(douyin)) || (kuaishou && !VIDEO_ACCOUNT.test(kuaishou))) throw refuse.badRequest('抖音ID和快手ID只能包含字母、数字和 _ . -')
-      const status = asText(input.status).trim() === String(StoreStatus.closed) ? StoreStatus.closed : StoreStatus.open
       const changes = {
-        name,
-        store_no: textOf(input.store_no, '门店编号', 30),
+        name: input.name.trim(),
+        store_no: (input.store_no ?? '').trim(),
         phone,
-        logo: pictureOf(input.logo),
-        address: textOf(input.address, '详细地址', 100),
-        status,
-        douyin,
-        kuaishou,
+        logo: (input.logo ?? '').trim(),
+        address: (input.address ?? '').trim(),
+        status: (input.status ?? '').trim() === String(StoreStatus.closed) ? StoreStatus.closed : StoreStatus.open,
+        douyin: (input.douyin ?? '').trim(),
+        kuaishou: (input.kuaishou ?? '').trim(),
       }
       try {
         await stores.save(merchantId, store.id, changes, app.config.clock.now())

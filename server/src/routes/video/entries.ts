@@ -1,20 +1,63 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
 import { adminPage, pageSizeOf } from '../../http/paging'
 import { publicBase } from '../../http/public-url'
-import { fieldsOf, idOf, pictureOf, requiredText, type Fields, type Io } from '../../http/request-fields'
-import { asPage, asText } from '../../http/text'
+import { AdminPageOf, Answer, chosenId, DateTime, Done, Fields, FilledText, Page, PageSizeFields, pictureAddress, Text, TextOrList } from '../../http/schema'
 import { videoEntryRepository, type EntryChanges, type VideoEntry } from '../../repositories/video-entries'
 import { videoLinkRepository } from '../../repositories/video-links'
 import { videoPublicationRepository } from '../../repositories/video-publications'
 import { formatDateTime } from '../../util/time'
-import { given, itemsOf, merchantDay, optionalText } from './shared'
+import { EntryId, EntryIdOrNone, itemsOf, KeptText, keptText, merchantDay, NO_ENTRY } from './shared'
 
 /** The matrix list is read one page at a time, and that page holds the whole matrix of a shop. */
 const MATRIX_PAGE_SIZE = 100
-const MISSING = '视频不存在'
+const MISSING = NO_ENTRY
+
+/** Texts sent as a list, or as one text joined with ","; each is checked by `itemsOf`. */
+const Items = (description: string) => Type.Optional(TextOrList({ description }))
+
+const EntryFields = {
+  // checked in the order the editor checks them
+  title: FilledText({ maxLength: 50, refusal: { missing: '标题为空', tooLong: '标题不能超过50个字' } }),
+  topic: Items('the Douyin topics'),
+  content: Items('the texts'),
+  share_img: Items('the cover pictures'),
+  /** Left out, it keeps the one stored; sent empty, it clears it. */
+  poi_id: KeptText('抖音地址id', 64),
+  product_id: KeptText('快手产品id', 64),
+}
+
+const Entry = Type.Object({
+  video_id: Type.Integer(),
+  title: Type.String(),
+  topic: Type.Array(Type.String()),
+  content: Type.Array(Type.String()),
+  share_img: Type.Array(Type.String()),
+  poi_id: Type.String(),
+  product_id: Type.String(),
+  dy_url: Type.String({ description: 'the Douyin address issued for it' }),
+  ks_url: Type.String({ description: 'the Kuaishou address issued for it' }),
+  create_time: DateTime(),
+  /** Its publications today, and in all. */
+  day_num: Type.Integer(),
+  history_num: Type.Integer(),
+})
+
+const Counts = Type.Object({
+  video_num: Type.Integer(),
+  link_num: Type.Integer(),
+  day_num: Type.Integer(),
+  history_num: Type.Integer(),
+  dy_day_num: Type.Integer(),
+  dy_history_num: Type.Integer(),
+  ks_day_num: Type.Integer(),
+  ks_history_num: Type.Integer(),
+})
+
+const ById = Fields({ id: EntryId() })
 
 /** The matrix entries: the list, adding and editing, one entry, and the counts. */
 export default function entryRoutes(app: FastifyInstance) {
@@ -40,58 +83,64 @@ export default function entryRoutes(app: FastifyInstance) {
   })
 
   /** The entry's fields, checked in the order the editor checks them. */
-  function entryValues(fields: Fields): EntryChanges {
-    const title = requiredText(fields.title, '标题为空', '标题', 50)
+  function entryValues(fields: Static<ReturnType<typeof Fields<typeof EntryFields>>>): EntryChanges {
+    const title = fields.title.trim()
     const topic = itemsOf(fields.topic, { missing: '抖音话题为空', label: '抖音话题', most: 20, longest: 30 })
     const content = itemsOf(fields.content, { missing: '内容为空', label: '内容', most: 50, longest: 200 })
-    const share_img = itemsOf(fields.share_img, { missing: '视频库封面为空', label: '视频库封面', most: 10, longest: 500 }).map(pictureOf)
+    const share_img = itemsOf(fields.share_img, { missing: '视频库封面为空', label: '视频库封面', most: 10, longest: 500 }).map(pictureAddress)
     return {
       title,
       topic,
       content,
       share_img,
-      poi_id: optionalText(fields.poi_id, '抖音地址id', 64),
-      product_id: optionalText(fields.product_id, '快手产品id', 64),
+      poi_id: keptText(fields.poi_id),
+      product_id: keptText(fields.product_id),
     }
   }
 
-  operation<Io>(app, 'getVideoM', {
+  operation(app, 'getVideoM', {
+    schema: {
+      querystring: Fields({ page: Page(), ...PageSizeFields(), title: Type.Optional(Text({ description: 'a part of the title; empty for all' })) }),
+      response: { 200: Answer(AdminPageOf(Entry)) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const pageNo = asPage(fields.page)
+      const fields = request.query
+      const pageNo = fields.page
       const size = pageSizeOf(fields, MATRIX_PAGE_SIZE)
       const { zone, since } = await dayOf(merchantId)
-      const { total, rows } = await entries.page(merchantId, asText(fields.title), pageNo, size, since)
+      const { total, rows } = await entries.page(merchantId, fields.title ?? '', pageNo, size, since)
       const base = publicBase(request, app.config)
       return adminOk(adminPage(total, rows.map((e) => shown(e, base, zone)), pageNo, size))
     },
   })
 
-  operation<Io>(app, 'videoadd', {
+  operation(app, 'videoadd', {
     changes: true,
+    schema: { body: Fields(EntryFields), response: { 200: Answer(Type.Object({ video_id: Type.Integer() })) } },
     async handler(request) {
-      const values = entryValues(fieldsOf(request))
+      const values = entryValues(request.body)
       const id = await entries.add(merchantOf(request), { ...values, poi_id: values.poi_id ?? '', product_id: values.product_id ?? '' })
       return adminOk({ video_id: id }, '添加成功')
     },
   })
 
-  operation<Io>(app, 'videoedit', {
+  operation(app, 'videoedit', {
     changes: true,
+    schema: { body: Fields({ id: EntryId(), ...EntryFields }), response: { 200: Answer(Done()) } },
     async handler(request) {
-      const fields = fieldsOf(request)
-      const id = idOf(fields, MISSING)
+      const fields = request.body
       // an id field left out keeps the one stored; one sent empty clears it
-      if (!(await entries.edit(merchantOf(request), id, entryValues(fields)))) throw refuse.notFound(MISSING)
+      if (!(await entries.edit(merchantOf(request), fields.id, entryValues(fields)))) throw refuse.notFound(MISSING)
       return adminOk(null, '编辑成功')
     },
   })
 
-  operation<Io>(app, 'videoinfo', {
+  operation(app, 'videoinfo', {
+    schema: { body: ById, response: { 200: Answer(Entry) } },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const id = idOf(fieldsOf(request), MISSING)
+      const { id } = request.body
       const { zone, since } = await dayOf(merchantId)
       const entry = await entries.byId(merchantId, id, since)
       if (!entry) throw refuse.notFound(MISSING)
@@ -99,12 +148,12 @@ export default function entryRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'getVideoCount', {
+  operation(app, 'getVideoCount', {
+    // one entry's figures when `id` names one, else the whole matrix's
+    schema: { body: Fields({ id: EntryIdOrNone() }), response: { 200: Answer(Counts) } },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      // one entry's figures when `id` names one, else the whole matrix's
-      const videoId = given(fields.id) ? idOf(fields, MISSING) : null
+      const videoId = chosenId(request.body.id)
       if (videoId !== null && !(await entries.exists(merchantId, videoId))) throw refuse.notFound(MISSING)
       const { since } = await dayOf(merchantId)
       const [videoNum, linkNum, counts] = await Promise.all([

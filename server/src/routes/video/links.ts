@@ -1,20 +1,30 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
 import { adminPage, pageSizeOf } from '../../http/paging'
-import { fieldsOf, idOf, requiredText, type Io } from '../../http/request-fields'
-import { asPage } from '../../http/text'
+import { AdminPageOf, Answer, DateTime, Done, Fields, FilledText, Page, PageSizeFields, RecordId, TextOrList } from '../../http/schema'
 import { videoEntryRepository } from '../../repositories/video-entries'
 import { videoLinkRepository } from '../../repositories/video-links'
 import { formatDateTime } from '../../util/time'
 import { isWebLink, WEB_LINK_RULE } from '../../../../app/src/utils/validation'
-import { itemsOf, merchantDay } from './shared'
+import { EntryId, itemsOf, merchantDay, NO_ENTRY } from './shared'
 
 const LINK_MAX = 1000
-const MISSING_ENTRY = '视频不存在'
+const MISSING_ENTRY = NO_ENTRY
 const MISSING_LINK = '视频链接不存在'
 const TAKEN = '该视频链接已存在'
+
+const Link = Type.Object({
+  info_id: Type.Integer(),
+  video_id: Type.Integer(),
+  video_url: Type.String(),
+  /** Whether it has been published on Douyin, on Kuaishou. */
+  is_douyin: Type.Integer(),
+  is_kuaishou: Type.Integer(),
+  create_time: DateTime(),
+})
 
 /** Links are opened by the employees who publish them: http(s) addresses only. */
 function webLinks(urls: string[]): string[] {
@@ -28,13 +38,14 @@ export default function linkRoutes(app: FastifyInstance) {
   const links = videoLinkRepository(app.db, app.config.clock)
   const dayOf = merchantDay(app)
 
-  operation<Io>(app, 'getvideolist', {
+  operation(app, 'getvideolist', {
+    schema: { querystring: Fields({ id: EntryId(), page: Page(), ...PageSizeFields() }), response: { 200: Answer(AdminPageOf(Link)) } },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const videoId = idOf(fields, MISSING_ENTRY)
+      const fields = request.query
+      const videoId = fields.id
       if (!(await entries.exists(merchantId, videoId))) throw refuse.notFound(MISSING_ENTRY)
-      const pageNo = asPage(fields.page)
+      const pageNo = fields.page
       const size = pageSizeOf(fields)
       const [{ zone }, { total, rows }] = await Promise.all([dayOf(merchantId), links.page(merchantId, videoId, pageNo, size)])
       return adminOk(
@@ -55,15 +66,16 @@ export default function linkRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'addvideo', {
+  operation(app, 'addvideo', {
     changes: true,
+    schema: {
+      body: Fields({ id: EntryId(), video_data: Type.Optional(TextOrList({ description: 'a list of links, or one link as text (which may hold a comma of its own)' })) }),
+      response: { 200: Answer(Done()) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const videoId = idOf(fields, MISSING_ENTRY)
-      // a list of links, or one link as text (which may hold a comma of its own)
-      const sent = typeof fields.video_data === 'string' ? [fields.video_data] : fields.video_data
-      const urls = webLinks([...new Set(itemsOf(sent, { missing: '请输入视频链接', label: '视频链接', most: 20, longest: LINK_MAX }))])
+      const { id: videoId, video_data: sent } = request.body
+      const urls = webLinks([...new Set(itemsOf(typeof sent === 'string' ? [sent] : sent, { missing: '请输入视频链接', label: '视频链接', most: 20, longest: LINK_MAX }))])
       if (!(await entries.exists(merchantId, videoId))) throw refuse.notFound(MISSING_ENTRY)
       if ((await links.existing(merchantId, videoId, urls)).length > 0) throw refuse.conflict(TAKEN)
       await links.add(merchantId, videoId, urls)
@@ -71,13 +83,19 @@ export default function linkRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<Io>(app, 'editvideo', {
+  operation(app, 'editvideo', {
     changes: true,
+    schema: {
+      body: Fields({
+        id: RecordId(MISSING_LINK),
+        video_url: FilledText({ maxLength: LINK_MAX, refusal: { missing: '请输入视频链接', tooLong: `视频链接不能超过${LINK_MAX}个字` } }),
+      }),
+      response: { 200: Answer(Done()) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const id = idOf(fields, MISSING_LINK)
-      const [url] = webLinks([requiredText(fields.video_url, '请输入视频链接', '视频链接', LINK_MAX)])
+      const { id } = request.body
+      const [url] = webLinks([request.body.video_url.trim()])
       const link = await links.byId(merchantId, id)
       if (!link) throw refuse.notFound(MISSING_LINK)
       if (url !== link.video_url && (await links.existing(merchantId, link.video_id, [url])).length > 0) throw refuse.conflict(TAKEN)

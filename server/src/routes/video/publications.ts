@@ -1,18 +1,32 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
 import { adminPage, pageSizeOf } from '../../http/paging'
-import { codeOf, fieldsOf, idOf, type Io } from '../../http/request-fields'
-import { asPage } from '../../http/text'
+import { AdminPageOf, Answer, chosenCode, chosenId, CodeText, DateTime, Fields, Page, PageSizeFields } from '../../http/schema'
 import { videoEntryRepository } from '../../repositories/video-entries'
 import { videoPublicationRepository, type PublicationFilter } from '../../repositories/video-publications'
 import { formatDateTime } from '../../util/time'
-import { given, merchantDay, VideoType } from './shared'
+import { EntryIdOrNone, merchantDay, NO_ENTRY, VideoType } from './shared'
 
-const MISSING = '视频不存在'
+const MISSING = NO_ENTRY
 /** The periods of the publish list: 1 today, 2 all publications so far. */
 const DateType = { today: 1, history: 2 } as const
+
+const Publication = Type.Object({
+  pub_id: Type.Integer(),
+  video_id: Type.Integer(),
+  /** 1 Douyin, 2 Kuaishou. */
+  video_type: Type.Integer(),
+  nickname: Type.String(),
+  img: Type.String(),
+  play_count: Type.Integer(),
+  digg_count: Type.Integer(),
+  share_count: Type.Integer(),
+  comment_count: Type.Integer(),
+  create_time: DateTime(),
+})
 
 /** The publications of one entry, or of the whole matrix, by platform and period. */
 export default function publicationRoutes(app: FastifyInstance) {
@@ -20,28 +34,34 @@ export default function publicationRoutes(app: FastifyInstance) {
   const publications = videoPublicationRepository(app.db)
   const dayOf = merchantDay(app)
 
-  operation<Io>(app, 'getpublist', {
+  operation(app, 'getpublist', {
+    schema: {
+      querystring: Fields({
+        /** The entry; without one, the publications of all the merchant's entries. */
+        id: EntryIdOrNone(),
+        /** 1 Douyin, 2 Kuaishou; none for both. */
+        video_type: Type.Optional(CodeText([VideoType.douyin, VideoType.kuaishou], '发布平台有误')),
+        /** 1 today, 2 all so far (as none does). */
+        date_type: Type.Optional(CodeText([DateType.today, DateType.history], '发布时间有误')),
+        page: Page(),
+        ...PageSizeFields(),
+      }),
+      response: { 200: Answer(AdminPageOf(Publication)) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
+      const fields = request.query
       const filter: PublicationFilter = {}
-      // without an entry, the publications of all the merchant's entries
-      if (given(fields.id)) {
-        filter.videoId = idOf(fields, MISSING)
-        if (!(await entries.exists(merchantId, filter.videoId))) throw refuse.notFound(MISSING)
+      const videoId = chosenId(fields.id)
+      if (videoId !== null) {
+        filter.videoId = videoId
+        if (!(await entries.exists(merchantId, videoId))) throw refuse.notFound(MISSING)
       }
-      if (given(fields.video_type)) {
-        const type = codeOf(fields.video_type)
-        if (type !== VideoType.douyin && type !== VideoType.kuaishou) throw refuse.badRequest('发布平台有误')
-        filter.videoType = type
-      }
+      const type = chosenCode(fields.video_type)
+      if (type !== null) filter.videoType = type
       const { zone, since } = await dayOf(merchantId)
-      if (given(fields.date_type)) {
-        const period = codeOf(fields.date_type)
-        if (period !== DateType.today && period !== DateType.history) throw refuse.badRequest('发布时间有误')
-        if (period === DateType.today) filter.since = since
-      }
-      const pageNo = asPage(fields.page)
+      if (chosenCode(fields.date_type) === DateType.today) filter.since = since
+      const pageNo = fields.page
       const size = pageSizeOf(fields)
       const { total, rows } = await publications.page(merchantId, filter, pageNo, size)
       return adminOk(

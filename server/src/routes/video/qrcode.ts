@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { merchantOf } from '../../http/auth'
 import { apiOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
 import { publicBase } from '../../http/public-url'
-import { codeOf, fieldsOf, type Io } from '../../http/request-fields'
-import { asId } from '../../http/text'
+import { Answer, CodeText, Fields } from '../../http/schema'
+import { StoreId } from '../own-store'
 import { storeVideoAccountRepository } from '../../repositories/video-accounts'
 import { VideoType } from './shared'
 
@@ -44,15 +45,20 @@ function drawingOf(address: string): Promise<string> {
 export default function qrcodeRoutes(app: FastifyInstance) {
   const accounts = storeVideoAccountRepository(app.db)
 
-  operation<Io>(app, 'getQrcode', {
+  operation(app, 'getQrcode', {
+    schema: {
+      body: Fields({
+        /** 1 the store's Douyin account, 2 its Kuaishou account. */
+        type: CodeText([VideoType.douyin, VideoType.kuaishou], '二维码类型有误', { required: true }),
+        id: StoreId(),
+      }),
+      response: { 200: Answer(Type.Object({ urls: Type.String({ description: 'the QR code, as PNG data (data:image/png;base64,…)' }), id: Type.String({ description: 'the account number' }) })) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
-      const fields = fieldsOf(request)
-      const type = codeOf(fields.type)
-      if (!PLATFORM_NAMES[type]) throw refuse.badRequest('二维码类型有误')
-      const storeId = asId(fields.id)
+      const type = Number(request.body.type)
       // a store of another merchant is not found, like one that does not exist
-      const store = storeId === null ? undefined : await app.repos.stores.byIdOfMerchant(merchantId, storeId)
+      const store = await app.repos.stores.byIdOfMerchant(merchantId, request.body.id)
       if (!store) throw refuse.notFound('门店不存在')
       const account = await accounts.ofStore(merchantId, store.id, type)
       if (!account) throw refuse.notFound(`该门店未绑定${PLATFORM_NAMES[type]}账号`)

@@ -1,14 +1,27 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { refuse } from '../../http/envelope'
-import { asText } from '../../http/text'
+import { IdOrNone, RecordId, REFUSAL_KEYWORD } from '../../http/schema'
 import { shopOrderRepository } from '../../repositories/shop-orders'
 import { startOfDay, today } from '../../util/time'
 
 /** The platforms of the matrix: 1 Douyin, 2 Kuaishou. */
 export const VideoType = { douyin: 1, kuaishou: 2 } as const
 
-/** Whether a request field was sent with a value. */
-export const given = (value: unknown) => value !== undefined && value !== null && value !== ''
+export const NO_ENTRY = '视频不存在'
+
+/** The entry a request names. */
+export const EntryId = () => RecordId(NO_ENTRY)
+
+/** The entry a request names, or none for the whole matrix. */
+export const EntryIdOrNone = () => IdOrNone(NO_ENTRY)
+
+/**
+ * A text that may be left out, or sent as null, to keep what is stored (sent
+ * empty, it clears it); of at most `maxLength` characters.
+ */
+export const KeptText = (label: string, maxLength: number) =>
+  Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, [REFUSAL_KEYWORD]: { tooLong: `${label}不能超过${maxLength}个字` } }))
 
 /** The merchant's time zone and the first second of its today, by the server's clock. */
 export function merchantDay(app: FastifyInstance) {
@@ -24,8 +37,8 @@ export function merchantDay(app: FastifyInstance) {
  * trimmed, blank ones dropped; at least one, at most `most`, each of at most
  * `longest` characters.
  */
-export function itemsOf(value: unknown, rule: { missing: string; label: string; most: number; longest: number }): string[] {
-  const raw = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value.map(asText) : []
+export function itemsOf(value: string | string[] | undefined, rule: { missing: string; label: string; most: number; longest: number }): string[] {
+  const raw = typeof value === 'string' ? value.split(',') : (value ?? [])
   const items = raw.map((item) => item.trim()).filter(Boolean)
   if (items.length === 0) throw refuse.badRequest(rule.missing)
   if (items.length > rule.most) throw refuse.badRequest(`${rule.label}最多${rule.most}个`)
@@ -33,10 +46,5 @@ export function itemsOf(value: unknown, rule: { missing: string; label: string; 
   return items
 }
 
-/** An optional text of at most `max` characters, trimmed; undefined when it was not sent. */
-export function optionalText(value: unknown, label: string, max: number): string | undefined {
-  if (value === undefined || value === null) return undefined
-  const text = asText(value).trim()
-  if ([...text].length > max) throw refuse.badRequest(`${label}不能超过${max}个字`)
-  return text
-}
+/** A `KeptText` as sent, trimmed; undefined when it was left out. */
+export const keptText = (value: string | null | undefined) => (value === undefined || value === null ? undefined : value.trim())

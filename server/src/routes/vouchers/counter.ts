@@ -1,31 +1,43 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import { authOf, merchantOf } from '../../http/auth'
 import { adminOk, refuse } from '../../http/envelope'
-import { anyText, fields, operation } from '../../http/operations'
+import { operation } from '../../http/operations'
 import { pageSizeOf, pageWindow } from '../../http/paging'
-import { asId, asPage, asText } from '../../http/text'
+import { AdminPageOf, Answer, chosenCode, chosenId, CodeText, DayRange, Fields, FilledText, Id, IdOrNone, Page, PageSizeFields, Yuan } from '../../http/schema'
 import { groupOrderRepository } from '../../repositories/group-orders'
 import { voucherRepository, type VoucherRecord } from '../../repositories/vouchers'
 import { yuan } from '../../util/money'
 import { addDays, formatDateTime, startOfDay, today } from '../../util/time'
-import { normalVoucherCode, VoucherKind } from '../../util/voucher-codes'
+import { normalVoucherCode, VOUCHER_CODE_DIGITS, VoucherKind } from '../../util/voucher-codes'
 import { dayRange } from '../group-orders'
-import { UNDO_WINDOW_SECONDS, undoLeft, verificationView, voucherState, VoucherState, voucherView } from './views'
+import { UNDO_WINDOW_SECONDS, undoLeft, VerificationAnswer, verificationView, VoucherAnswer, voucherState, VoucherState, voucherView } from './views'
 
-interface CodeBody {
-  code?: unknown
-  kind?: unknown
-  store_id?: unknown
-}
+/** The kind a request asks for: 1 (团购券) or 2 (商品券); none for any. */
+const Kind = () => Type.Optional(CodeText([VoucherKind.groupBuy, VoucherKind.goodsCoupon], '券的类型有误'))
 
-/** The kind a request asks for: null for any, else 1 (团购券) or 2 (商品券). */
-function kindOf(value: unknown): number | null {
-  const text = asText(value).trim()
-  if (text === '') return null
-  if (text === String(VoucherKind.groupBuy)) return VoucherKind.groupBuy
-  if (text === String(VoucherKind.goodsCoupon)) return VoucherKind.goodsCoupon
-  throw refuse.badRequest('券的类型有误')
-}
+/** The store a change is made at; the voucher's own (or the merchant's first) when none is named. */
+const AtStore = () => IdOrNone('门店不存在', { code: 400 })
+
+const CodeFields = Fields({
+  // a code as typed or scanned: the blanks and dashes people put in it are dropped (`normalVoucherCode`)
+  code: FilledText({
+    pattern: `^[\\s-]*(?:\\d[\\s-]*){${VOUCHER_CODE_DIGITS}}$`,
+    maxLength: 100,
+    examples: ['1234 5678 9012'],
+    refusal: { missing: '请输入卡券号码', invalid: `券码应为${VOUCHER_CODE_DIGITS}位数字` },
+  }),
+  kind: Kind(),
+  store_id: AtStore(),
+})
+
+type CodeRequest = FastifyRequest & { body: Static<typeof CodeFields> }
+
+const VerificationList = Type.Object({
+  ...AdminPageOf(VerificationAnswer).properties,
+  count: Type.Integer({ description: 'the verifications in force of the period' }),
+  amount: Yuan({ description: 'what they are worth' }),
+})
 
 /** Why a voucher cannot be verified now; null when it can. */
 function refusalOf(v: VoucherRecord, now: number, zone: string): string | null {
@@ -65,13 +77,11 @@ export default async function counterRoutes(app: FastifyInstance) {
    * and past their budgets such codes wait, so that codes cannot be found by
    * trying while the shop's own customers are still served.
    */
-  async function lookUp(request: FastifyRequest<{ Body: CodeBody }>) {
+  async function lookUp(request: CodeRequest) {
     const { code: sent, kind: askedKind } = request.body
-    const typed = asText(sent).trim()
-    if (typed === '') throw refuse.badRequest('请输入卡券号码')
-    const code = normalVoucherCode(typed)
-    if (code === null) throw refuse.badRequest('券码应为12位数字')
-    const kind = kindOf(askedKind)
+    // the schema lets through only what is a code
+    const code = normalVoucherCode(sent.trim())!
+    const kind = chosenCode(askedKind)
     const merchantId = merchantOf(request)
     const { accountId } = authOf(request)
     await throttles.beforeVoucherLookup(accountId)
@@ -87,10 +97,10 @@ export default async function counterRoutes(app: FastifyInstance) {
   }
 
   /** The store a change is made at: the one asked for, which must be the merchant's, else `fallback`, else the merchant's first. */
-  async function storeFor(merchantId: number, asked: unknown, fallback: number | null): Promise<number> {
-    if (asText(asked).trim() !== '') {
-      const id = asId(asked)
-      const store = id === null ? undefined : await app.repos.stores.byIdOfMerchant(merchantId, id)
+  async function storeFor(merchantId: number, asked: number | string | undefined, fallback: number | null): Promise<number> {
+    const id = chosenId(asked)
+    if (id !== null) {
+      const store = await app.repos.stores.byIdOfMerchant(merchantId, id)
       if (!store) throw refuse.badRequest('门店不存在')
       return store.id
     }
@@ -100,9 +110,9 @@ export default async function counterRoutes(app: FastifyInstance) {
     return first.id
   }
 
-  const codeSchema = { body: fields({ code: anyText, kind: anyText, store_id: anyText }) }
+  const codeSchema = { body: CodeFields, response: { 200: Answer(VoucherAnswer) } }
 
-  operation<{ Body: CodeBody }>(app, 'getVoucher', {
+  operation(app, 'getVoucher', {
     schema: codeSchema,
     async handler(request) {
       const { voucher, zone } = await lookUp(request)
@@ -110,7 +120,7 @@ export default async function counterRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<{ Body: CodeBody }>(app, 'verifyVoucher', {
+  operation(app, 'verifyVoucher', {
     changes: 'staff-too',
     schema: codeSchema,
     async handler(request) {
@@ -126,13 +136,16 @@ export default async function counterRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<{ Body: { id?: unknown; store_id?: unknown } }>(app, 'undoVerify', {
+  const UNDO_WHAT = '请指定要撤销的核销'
+
+  operation(app, 'undoVerify', {
     changes: 'staff-too',
-    schema: { body: fields({ id: anyText, store_id: anyText }) },
+    schema: {
+      body: Fields({ id: Id({ description: 'the verification', refusal: { missing: UNDO_WHAT, wrongType: UNDO_WHAT, invalid: UNDO_WHAT } }), store_id: AtStore() }),
+      response: { 200: Answer(VoucherAnswer) },
+    },
     async handler(request) {
-      const { id: sent, store_id: asked } = request.body
-      const id = asId(sent)
-      if (id === null) throw refuse.badRequest('请指定要撤销的核销')
+      const { id, store_id: asked } = request.body
       const merchantId = merchantOf(request)
       const record = await vouchers.verification(merchantId, id)
       if (!record) throw refuse.notFound('核销记录不存在')
@@ -147,16 +160,19 @@ export default async function counterRoutes(app: FastifyInstance) {
     },
   })
 
-  operation<{ Querystring: { page?: unknown; page_size?: unknown; kind?: unknown; time_range?: unknown } }>(app, 'getVerifyList', {
-    schema: { querystring: fields({ page: anyText, page_size: anyText, kind: anyText, time_range: anyText }) },
+  operation(app, 'getVerifyList', {
+    schema: {
+      querystring: Fields({ page: Page(), ...PageSizeFields(), kind: Kind(), time_range: DayRange() }),
+      response: { 200: Answer(VerificationList) },
+    },
     async handler(request) {
       const merchantId = merchantOf(request)
       const zone = await orders.timezoneOf(merchantId)
       const day = today(zone, now())
       const range = dayRange(request.query.time_range, zone) ?? { from: startOfDay(day, zone)!, until: startOfDay(addDays(day, 1), zone)! }
-      const page = asPage(request.query.page)
+      const { page } = request.query
       const { offset, limit } = pageWindow(page, pageSizeOf(request.query))
-      const found = await vouchers.page(merchantId, { ...range, kind: kindOf(request.query.kind) }, offset, limit)
+      const found = await vouchers.page(merchantId, { ...range, kind: chosenCode(request.query.kind) }, offset, limit)
       return adminOk({
         total: found.total,
         data: found.rows.map((row) => verificationView(row, now(), zone)),

@@ -1,4 +1,6 @@
 /** What a voucher's state is at a moment, and how vouchers and their verifications are answered. */
+import { Type } from '@sinclair/typebox'
+import { DateTime, Yuan } from '../../http/schema'
 import type { VerificationRecord, VerificationRow, VoucherRecord } from '../../repositories/vouchers'
 import { maskPhone } from '../../util/masking'
 import { yuan } from '../../util/money'
@@ -64,7 +66,7 @@ export function voucherView(v: VoucherRecord, now: number, zone: string) {
     kind: v.kind,
     kind_text: KIND_TEXT[v.kind] ?? '',
     goods_name: v.goods_name,
-    store_id: v.store_id ?? '',
+    store_id: v.store_id ?? ('' as const),
     store_name: v.store_id === null ? '全部门店' : (v.store_name ?? ''),
     amount: yuan(v.amount),
     value_text: valueText(v),
@@ -96,3 +98,55 @@ export function verificationView(row: VerificationRow, now: number, zone: string
     value_text: valueText(row),
   }
 }
+
+const VerificationFields = {
+  id: Type.Integer(),
+  verify_time: DateTime(),
+  store_name: Type.String(),
+  operator: Type.String(),
+  /** 1 in force, 0 undone. */
+  state: Type.Integer(),
+  state_text: Type.String(),
+  undo_time: DateTime(),
+  undo_operator: Type.String(),
+  undo_store_name: Type.String(),
+  undo_left: Type.Integer({ description: 'seconds left to undo it, from the moment of the answer; 0 when it can no longer be' }),
+}
+
+const VoucherFields = {
+  kind: Type.Integer({ description: '1 团购券, 2 商品券' }),
+  kind_text: Type.String(),
+  goods_name: Type.String(),
+  store_id: Type.Union([Type.Integer(), Type.Literal('')], { description: 'empty for a voucher of every store' }),
+  store_name: Type.String(),
+  amount: Yuan(),
+  value_text: Type.String({ description: '"￥99.00", or "9折" for a discount coupon' }),
+  valid_from: DateTime(),
+  valid_until: DateTime(),
+  /** 1 usable, 2 used, 3 refunded, 4 expired, 5 not valid yet, 6 void. */
+  state: Type.Integer(),
+  state_text: Type.String(),
+  order_sn: Type.String(),
+  verification: Type.Union([Type.Object(VerificationFields), Type.Null()], { description: 'its verification in force' }),
+}
+
+/** A voucher as the counter shows it (`voucherView`). */
+export const VoucherAnswer = Type.Object({
+  code: Type.String({ description: 'the full code: the caller holds it' }),
+  ...VoucherFields,
+  phone: Type.String({ description: "the customer's number, masked" }),
+})
+
+/** A voucher of an order as its detail lists it (`orderVoucherView`). */
+export const OrderVoucherAnswer = Type.Object({ code: Type.String({ description: 'masked' }), ...VoucherFields })
+
+/** A verification of the list (`verificationView`). */
+export const VerificationAnswer = Type.Object({
+  ...VerificationFields,
+  kind: Type.Integer(),
+  kind_text: Type.String(),
+  code: Type.String({ description: 'masked' }),
+  goods_name: Type.String(),
+  amount: Yuan(),
+  value_text: Type.String(),
+})
