@@ -84,7 +84,7 @@ export function statisticsRepository(db: Db) {
         orders()
           .select((eb) => [
             eb.fn.sum<number>('o.order_amount').as('paid'),
-            eb.fn.sum<number>(eb.case().when('o.pay_status', '=', 2).then(eb.ref('o.order_amount')).else(0).end()).as('refunded'),
+            eb.fn.sum<number>('o.refund_amount').as('refunded'),
           ])
           .executeTakeFirstOrThrow(),
         orders()
