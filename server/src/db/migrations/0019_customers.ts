@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import { withId } from '../dialect'
 
@@ -34,6 +35,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('shop_orders_guest').on('shop_orders').columns(['guest_hash', 'desk_id']).execute()
 
   await db.schema.alterTable('group_goods').addColumn('page_token', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await givePageTokens(db)
   await db.schema
     .createIndex('group_goods_page_token')
     .on('group_goods')
@@ -130,6 +132,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql<boolean>`state = 1`)
     .execute()
   await db.schema.createIndex('video_link_claims_holder').on('video_link_claims').columns(['holder_hash', 'video_id', 'video_type']).execute()
+}
+
+/** Every goods without a page address gets its own random one, so that one goods' address tells nothing of another's. */
+export async function givePageTokens(db: Kysely<any>): Promise<void> {
+  const goods: { id: number }[] = await db.selectFrom('group_goods').select('id').where('page_token', '=', '').execute()
+  for (const { id } of goods) await db.updateTable('group_goods').set({ page_token: randomBytes(12).toString('base64url') }).where('id', '=', id).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

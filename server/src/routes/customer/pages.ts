@@ -55,10 +55,13 @@ export default async function pageRoutes(app: FastifyInstance) {
       .send(html.replace(/(src|href)="\.\/assets\//g, `$1="${up}customer/assets/`))
   }
 
+  // pages, not operations: the API's description leaves them out
+  const page = { schema: { hide: true } }
+
   const sendMessage = (reply: FastifyReply, status: number, title: string, message: string) =>
     reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(messagePage(title, message))
 
-  app.get<{ Params: { shop: string; desk: string }; Querystring: { key?: string } }>('/dine/:shop/:desk', async (request, reply) => {
+  app.get<{ Params: { shop: string; desk: string }; Querystring: { key?: string } }>('/dine/:shop/:desk', page, async (request, reply) => {
     const shop = Number(request.params.shop)
     const deskId = Number(request.params.desk)
     const key = typeof request.query.key === 'string' ? request.query.key : ''
@@ -68,21 +71,21 @@ export default async function pageRoutes(app: FastifyInstance) {
     return sendPage(reply, 'dine', 2)
   })
 
-  app.get<{ Params: { token: string } }>('/goods/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/goods/:token', page, async (request, reply) => {
     if (!(await goods.byToken(request.params.token))) return sendMessage(reply, 404, '商品不存在', '该团购商品不存在或已下架。')
     return sendPage(reply, 'goods', 1)
   })
 
-  app.get('/orders', async (_request, reply) => sendPage(reply, 'order', 0))
-  app.get('/order/:sn', async (_request, reply) => sendPage(reply, 'order', 1))
-  app.get('/pay/:no', async (_request, reply) => sendPage(reply, 'pay', 1))
+  app.get('/orders', page, async (_request, reply) => sendPage(reply, 'order', 0))
+  app.get('/order/:sn', page, async (_request, reply) => sendPage(reply, 'order', 1))
+  app.get('/pay/:no', page, async (_request, reply) => sendPage(reply, 'pay', 1))
 
-  app.get<{ Params: { token: string } }>('/video/account/:token', async (request, reply) => {
+  app.get<{ Params: { token: string } }>('/video/account/:token', page, async (request, reply) => {
     if (!(await matrix.accountByToken(request.params.token))) return sendMessage(reply, 404, '二维码已失效', '该门店二维码已失效，请联系商家。')
     return sendPage(reply, 'matrix', 2)
   })
   for (const platform of ['douyin', 'kuaishou']) {
-    app.get<{ Params: { token: string } }>(`/video/${platform}/:token`, async (request, reply) => {
+    app.get<{ Params: { token: string } }>(`/video/${platform}/:token`, page, async (request, reply) => {
       if (!(await matrix.entryByToken(request.params.token))) return sendMessage(reply, 404, '视频已失效', '该视频二维码已失效，请联系商家。')
       return sendPage(reply, 'matrix', 2)
     })
