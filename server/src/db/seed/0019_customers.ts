@@ -5,7 +5,7 @@ import type { Db } from '../schema'
 import { demoMerchantId } from './0001_core'
 
 /** The demo dish that has run out, so that the table's menu shows one. */
-export const SOLD_OUT_DISH = '凉拌木耳'
+export const SOLD_OUT_DISH = '夫妻肺片'
 
 export async function seedDemo(db: Db) {
   await givePageTokens(db)
