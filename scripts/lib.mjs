@@ -70,10 +70,22 @@ export function ensureAppBuild({ quiet = false } = {}) {
   fs.writeFileSync(stamp, current)
 }
 
+/** Builds the customers' pages (server/customer) when their sources changed since the last build. */
+export function ensureCustomerBuild({ quiet = false } = {}) {
+  const stamp = path.join(root, 'server/customer/dist/.build-hash')
+  const current = sourceHash(['server/customer', 'app/build/after-build.ts', 'app/build/first-screen.ts', 'app/build/precompress.ts'], ['server/customer/test'])
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
+  if (!quiet) console.log("Building the customers' pages…")
+  run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'server/customer/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  fs.writeFileSync(stamp, current)
+}
+
 /** Builds the server into server/dist when its sources (or the app modules it shares) changed. */
 export function ensureServerBuild({ quiet = false } = {}) {
   const stamp = path.join(root, 'server/dist/.build-hash')
-  const current = sourceHash(['server/src', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs'])
+  const current = sourceHash(['server/src', 'server/customer/src/operations.ts', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs'])
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
   if (!quiet) console.log('Building the server…')
   run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])

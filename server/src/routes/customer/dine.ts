@@ -7,6 +7,7 @@ import { Answer, DateTime, Fields, Id, List, Text, Whole } from '../../http/sche
 import { merchantZone } from '../../repositories/merchants'
 import { firstPicture, guestOrderRepository, ORDER_HOLD_SECONDS, type CartChange } from '../../repositories/guest-orders'
 import { formatDateTime } from '../../util/time'
+import { picturesFor } from './pictures'
 import { clientOf, CONFLICT, Fen, FenAnswer, holdStart, Submission, Token } from './shared'
 
 const WRONG_KEY = '餐桌二维码已失效，请联系店员'
@@ -87,21 +88,22 @@ export default async function dineRoutes(app: FastifyInstance) {
       const desk = await tableOf(request.query)
       guestOf(request, reply)
       const [{ cates, goods, links, skus }, store] = await Promise.all([orders.menu(desk.merchant_id), firstStore(desk.merchant_id)])
+      const { show } = picturesFor(app, request)
       const dishes = goods
         .map((g) => {
           const own = skus.filter((s) => s.goods_id === g.id)
           return {
             goods_id: g.id,
             name: g.name,
-            img: firstPicture(g.img),
+            img: show(firstPicture(g.img)),
             sold_out: own.every((s) => s.stock_num <= 0),
-            skus: own.map((s) => ({ sku_id: s.id, name: s.name, price: s.price, img: s.img, stock: Math.max(0, s.stock_num) })),
+            skus: own.map((s) => ({ sku_id: s.id, name: s.name, price: s.price, img: show(s.img), stock: Math.max(0, s.stock_num) })),
           }
         })
         // a dish without a specification cannot be ordered
         .filter((d) => d.skus.length > 0)
       const listed = new Set(dishes.map((d) => d.goods_id))
-      const menuCates = cates.map((c) => ({ id: c.id, name: c.name, img: c.img, goods: links.filter((l) => l.cate_id === c.id && listed.has(l.goods_id)).map((l) => l.goods_id) }))
+      const menuCates = cates.map((c) => ({ id: c.id, name: c.name, img: show(c.img), goods: links.filter((l) => l.cate_id === c.id && listed.has(l.goods_id)).map((l) => l.goods_id) }))
       // dishes of no category at all are listed under "其他"
       const placed = new Set(links.map((l) => l.goods_id))
       const loose = dishes.filter((d) => !placed.has(d.goods_id)).map((d) => d.goods_id)
@@ -154,6 +156,7 @@ export default async function dineRoutes(app: FastifyInstance) {
       const zone = await merchantZone(app.db, desk.merchant_id)
       const now = app.config.clock.now()
       const list = await orders.ofGuest(desk.merchant_id, desk.id, guest)
+      const { show } = picturesFor(app, request)
       return apiOk({
         list: list.map((o) => {
           const state = o.is_pay === 1 ? 1 : o.closed_at !== null ? 2 : 0
@@ -166,7 +169,7 @@ export default async function dineRoutes(app: FastifyInstance) {
             create_time: formatDateTime(o.created_at, zone),
             pay_time: formatDateTime(o.pay_time, zone),
             pay_left: state === 0 ? Math.max(0, o.created_at + ORDER_HOLD_SECONDS - now) : 0,
-            lines: o.lines.map((l) => ({ goods_name: l.goods_name, sku_name: l.sku_name, img: l.goods_img, num: l.goods_num, price: l.goods_price })),
+            lines: o.lines.map((l) => ({ goods_name: l.goods_name, sku_name: l.sku_name, img: show(l.goods_img), num: l.goods_num, price: l.goods_price })),
           }
         }),
       })
