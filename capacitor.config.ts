@@ -5,7 +5,7 @@
  */
 import type { CapacitorConfig } from '@capacitor/cli'
 
-const THEME = '#2C7BFB'
+const THEME = '#2568D4'
 
 const config: CapacitorConfig = {
   appId: 'com.velmora.merchant',

@@ -13,7 +13,8 @@ export default defineConfig({
   root,
   base: './',
   plugins: [
-    vue(),
+    // every component is written with setup (ours and Vant's): the runtime needs no options API
+    vue({ features: { optionsAPI: false } }),
     // Vant components used in templates are imported one by one, each with its style
     Components({ resolvers: [VantResolver()], dts: false }),
     iconSubset({ appSrc: `${root}src`, cacheDir: `${root}../node_modules/.cache/velmora-icons` }),

@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { AxeRecord } from './accessibility'
 import { startPictureHost, startServer, type RunningServer } from './support'
 
 declare module 'vitest' {
@@ -7,11 +11,14 @@ declare module 'vitest' {
     serverDataDir: string
     serverStartedAt: number
     pictureHostUrl: string
+    /** Where the journeys record the routes axe-core has checked in this run. */
+    axeRecordDir: string
   }
 }
 
 let server: RunningServer | undefined
 let pictures: Awaited<ReturnType<typeof startPictureHost>> | undefined
+let axeDir: string | undefined
 
 export async function setup(project: TestProject) {
   pictures = await startPictureHost()
@@ -20,9 +27,17 @@ export async function setup(project: TestProject) {
   project.provide('serverUrl', server.url)
   project.provide('serverDataDir', server.dataDir)
   project.provide('serverStartedAt', server.startedAt)
+  axeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-axe-'))
+  project.provide('axeRecordDir', axeDir)
 }
 
 export async function teardown() {
+  if (axeDir) {
+    const record = new AxeRecord(axeDir)
+    const left = record.unchecked()
+    console.log(`axe-core checked ${record.checked().size} routes${left.length ? `; shown too briefly to check: ${left.join(', ')}` : ''}`)
+    fs.rmSync(axeDir, { recursive: true, force: true })
+  }
   await server?.stop()
   await pictures?.stop()
 }

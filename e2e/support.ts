@@ -9,9 +9,10 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import jsQR from 'jsqr'
-import { inject } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { readQrPng, type ReadQr } from '../server/test/qr-png'
+import { AxeRecord, checkShownScreen, describeViolations } from './accessibility'
 import { chromiumPath } from './chromium'
 
 export { chromiumPath }
@@ -142,7 +143,96 @@ export async function newPhone(browser: Browser, options: { os?: 'android' | 'io
   if (serverStartedAt !== null) await context.clock.install({ time: Date.parse(JOURNEY_NOW) + (Date.now() - serverStartedAt) })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
-  return { context, page }
+  const checks = await checkEveryScreen(page)
+  return checks ? { context: holdActions(context, checks), page: holdActions(page, checks) } : { context, page }
+}
+
+/** What a journey does to a page (and closing its phone): these wait for the checks of the screens shown so far. */
+const ACTIONS = new Set(['click', 'dblclick', 'tap', 'fill', 'clear', 'press', 'pressSequentially', 'type', 'check', 'uncheck', 'setChecked', 'selectOption', 'setInputFiles', 'hover', 'focus', 'blur', 'dispatchEvent', 'dragTo', 'goto', 'reload', 'goBack', 'goForward', 'close'])
+/** What makes a locator, whose actions wait as well. */
+const LOCATORS = new Set(['locator', 'getByRole', 'getByText', 'getByLabel', 'getByPlaceholder', 'getByAltText', 'getByTitle', 'getByTestId', 'filter', 'first', 'last', 'nth', 'and', 'or'])
+
+/**
+ * The page (or locator) as a journey sees it: each action waits until the
+ * screens shown so far have been checked, so that a check reads the screen
+ * the journey stopped at rather than one it is leaving.
+ */
+function holdActions<T extends object>(target: T, idle: () => Promise<void>): T {
+  return new Proxy(target, {
+    get(obj, prop) {
+      const value = Reflect.get(obj, prop, obj)
+      if (typeof value !== 'function' || typeof prop !== 'string') return value
+      if (ACTIONS.has(prop))
+        return async (...args: unknown[]) => {
+          await idle()
+          return value.apply(obj, args)
+        }
+      if (LOCATORS.has(prop)) return (...args: unknown[]) => holdActions(value.apply(obj, args), idle)
+      return value.bind(obj)
+    },
+  })
+}
+
+/**
+ * Runs axe-core's WCAG 2.0–2.2 A and AA rules on each route a journey shows,
+ * once per route in a run of journeys, as the screen comes to rest on top;
+ * the journey fails at its end with what they found. The page tells when its
+ * top screen changes; the checks run beside the journey's own steps.
+ */
+async function checkEveryScreen(page: Page): Promise<(() => Promise<void>) | null> {
+  const dir = axeRecordDir()
+  if (dir === null) return null
+  const record = new AxeRecord(dir)
+  const pending = new Map<string, Promise<void>>()
+  const found: string[] = []
+  await page.exposeBinding('velmoraScreenShown', (_source, route: string) => {
+    if (pending.has(route) || record.checked().has(route)) return
+    record.markShown(route)
+    const check = checkShownScreen(page, route)
+      .then((violations) => {
+        if (violations === null || record.checked().has(route)) return
+        record.markChecked(route)
+        if (violations.length) found.push(describeViolations(route, violations))
+      })
+      // the page closed or navigated while it was read: the route may be checked when next shown
+      .catch(() => undefined)
+      .finally(() => pending.delete(route))
+    pending.set(route, check)
+  })
+  await page.addInitScript(() => {
+    let shown: string | null = null
+    const tell = () => {
+      const top = [...document.querySelectorAll('.screen:not(.screen--hidden)')].at(-1)
+      const route = top?.getAttribute('data-route') ?? null
+      if (route && route !== shown) void (window as unknown as { velmoraScreenShown(r: string): Promise<void> }).velmoraScreenShown(route)
+      shown = route
+    }
+    const watch = () => new MutationObserver(tell).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    if (document.body) watch()
+    else document.addEventListener('DOMContentLoaded', watch)
+  })
+  try {
+    onTestFinished(async () => {
+      await Promise.all(pending.values())
+      if (found.length) throw new Error(`axe-core found WCAG A/AA violations:\n${found.join('\n')}`)
+    })
+  } catch {
+    // a phone made outside a test (a script driving its own server) is not checked
+    return null
+  }
+  return async () => {
+    // a round trip first: a screen the last action showed has told the binding by the time it returns
+    await page.evaluate('0').catch(() => undefined)
+    await Promise.race([Promise.all(pending.values()), new Promise((r) => setTimeout(r, 20000))])
+  }
+}
+
+function axeRecordDir(): string | null {
+  try {
+    return inject('axeRecordDir') ?? null
+  } catch {
+    return null
+  }
 }
 
 /** When the journeys' server started; null outside a run of journeys (a script driving its own server). */

@@ -8,6 +8,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { build } from 'esbuild'
+import { escapeNonAscii } from './ascii-output.mjs'
 import { root } from './lib.mjs'
 
 const src = path.join(root, 'server/src')
@@ -37,3 +38,15 @@ await build({
   keepNames: true,
   logLevel: 'warning',
 })
+
+// ASCII only, so that V8 holds each module's source at one byte a character
+for (const file of fs.readdirSync(out, { recursive: true }).map(String).filter((f) => f.endsWith('.js'))) {
+  const full = path.join(out, file)
+  const code = fs.readFileSync(full, 'utf8')
+  if (!/[^\x00-\x7f]/.test(code)) continue
+  const mapFile = `${full}.map`
+  const map = fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : undefined
+  const escaped = escapeNonAscii(code, map)
+  fs.writeFileSync(full, escaped.code)
+  if (escaped.map) fs.writeFileSync(mapFile, JSON.stringify(escaped.map))
+}

@@ -32,62 +32,95 @@ function listFiles(dir, out = [], skip = []) {
     if (entry.name === 'dist' || entry.name === 'node_modules' || entry.name.startsWith('.')) continue
     const full = path.join(dir, entry.name)
     if (skip.includes(full)) continue
-    if (entry.isDirectory()) listFiles(full, out, skip)
-    else out.push(full)
+    if (entry.isDirectory()) {
+      if (entry.name !== 'test') listFiles(full, out, skip)
+    } else if (!entry.name.endsWith('.test.ts')) out.push(full)
   }
   return out
 }
 
-/** A fingerprint of the given files and of the files of the given folders that a build reads (tests and `skipped` folders left out). */
-function sourceHash(folders, skipped = []) {
+/**
+ * What a build of the given folders and files read, as a short fingerprint
+ * that changes whenever one of them does: the name, size and modification
+ * and change times of every file (tests and `skipped` folders left out; a
+ * file written, added, removed or renamed changes it, and no tool can set a
+ * change time back), and the lock file's content, since installs rewrite it
+ * unchanged. Costs a walk of the folders and a stat a file, never reading
+ * them, so that a start with nothing to build stays quick.
+ */
+export function buildStamp(folders, { skipped = [], base = root } = {}) {
   const hash = createHash('sha256')
+  const skip = skipped.map((f) => path.join(base, f))
   const files = folders
     .flatMap((folder) => {
-      const full = path.join(root, folder)
-      return fs.statSync(full).isDirectory() ? listFiles(full, [], skipped.map((f) => path.join(root, f))) : [full]
+      const full = path.join(base, folder)
+      if (!fs.existsSync(full)) return []
+      return fs.statSync(full).isDirectory() ? listFiles(full, [], skip) : [full]
     })
-    .filter((f) => !f.includes(`${path.sep}test${path.sep}`) && !/\.test\.ts$/.test(f))
     .sort()
-  for (const file of [...files, path.join(root, 'package-lock.json')]) {
-    if (!fs.existsSync(file)) continue
-    hash.update(path.relative(root, file))
-    hash.update(fs.readFileSync(file))
+  for (const file of files) {
+    const stat = fs.statSync(file, { bigint: true })
+    hash.update(`${path.relative(base, file)}\0${stat.size}\0${stat.mtimeNs}\0${stat.ctimeNs}\n`)
   }
+  const lock = path.join(base, 'package-lock.json')
+  if (fs.existsSync(lock)) hash.update(fs.readFileSync(lock))
   return hash.digest('hex')
 }
 
-/** Builds the app when its sources changed since the last build. */
-export function ensureAppBuild({ quiet = false } = {}) {
-  const stamp = path.join(root, 'app/dist/.build-hash')
-  // the native projects wrap the build and are not read by it
-  const current = sourceHash(['app'], ['app/android', 'app/ios'])
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
-  if (!quiet) console.log('Building the app…')
-  // a production build whatever the caller's NODE_ENV (test runners set it to "test")
-  run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  fs.writeFileSync(stamp, current)
+/**
+ * Runs `build` when the stamp of what it reads differs from the one kept in
+ * `stampFile` (or there is none: a fresh clone), and keeps the new stamp once
+ * it succeeded. The stamp is taken before the build, so that a file changed
+ * while it ran brings another build next time. Says whether it built.
+ */
+export function rebuildWhenChanged({ stampFile, folders, skipped = [], base = root, build }) {
+  const current = buildStamp(folders, { skipped, base })
+  if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === current) return false
+  build()
+  fs.writeFileSync(stampFile, current)
+  return true
 }
 
-/** Builds the customers' pages (server/customer) when their sources changed since the last build. */
-export function ensureCustomerBuild({ quiet = false } = {}) {
-  const stamp = path.join(root, 'server/customer/dist/.build-hash')
-  const current = sourceHash(['server/customer', 'app/build/after-build.ts', 'app/build/first-screen.ts', 'app/build/precompress.ts'], ['server/customer/test'])
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
-  if (!quiet) console.log("Building the customers' pages…")
-  run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'server/customer/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
-    env: { ...process.env, NODE_ENV: 'production' },
+/** Builds the app when its sources changed since the last build (or it was never built). */
+export function ensureAppBuild({ quiet = false } = {}) {
+  rebuildWhenChanged({
+    stampFile: path.join(root, 'app/dist/.build-stamp'),
+    folders: ['app'],
+    // the native projects wrap the build and are not read by it
+    skipped: ['app/android', 'app/ios'],
+    build() {
+      if (!quiet) console.log('Building the app…')
+      // a production build whatever the caller's NODE_ENV (test runners set it to "test")
+      run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
+        env: { ...process.env, NODE_ENV: 'production' },
+      })
+    },
   })
-  fs.writeFileSync(stamp, current)
+}
+
+/** Builds the customers' pages (server/customer) when their sources changed since the last build (or they were never built). */
+export function ensureCustomerBuild({ quiet = false } = {}) {
+  rebuildWhenChanged({
+    stampFile: path.join(root, 'server/customer/dist/.build-stamp'),
+    // the pages' build takes its compressed copies and its measures from the app's build steps
+    folders: ['server/customer', 'app/build/after-build.ts', 'app/build/first-screen.ts', 'app/build/precompress.ts'],
+    build() {
+      if (!quiet) console.log("Building the customers' pages…")
+      run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'server/customer/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
+        env: { ...process.env, NODE_ENV: 'production' },
+      })
+    },
+  })
 }
 
 /** Builds the server into server/dist when its sources (or the app modules it shares) changed. */
 export function ensureServerBuild({ quiet = false } = {}) {
-  const stamp = path.join(root, 'server/dist/.build-hash')
-  const current = sourceHash(['server/src', 'server/customer/src/operations.ts', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs'])
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === current) return
-  if (!quiet) console.log('Building the server…')
-  run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])
-  fs.writeFileSync(stamp, current)
+  rebuildWhenChanged({
+    stampFile: path.join(root, 'server/dist/.build-stamp'),
+    folders: ['server/src', 'server/customer/src/operations.ts', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs', 'scripts/ascii-output.mjs'],
+    build() {
+      if (!quiet) console.log('Building the server…')
+      run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])
+    },
+  })
 }

@@ -14,12 +14,16 @@ const KB = 1024
 
 export const BUDGETS = {
   /**
-   * The scripts and style sheets of the first screen together; the last
-   * growth: the table of the shop's operations (0.25 KB) and the Home's
-   * newest articles (0.2 KB).
+   * The scripts and style sheets of the first screen together, at most 55 KB;
+   * the last growth: the table of the shop's operations (0.25 KB) and the
+   * Home's newest articles (0.2 KB); the last cuts: the screen lists of the
+   * areas that neither a launch nor a tab shows (5 KB) and the runtime's
+   * options API (1.8 KB).
    */
-  firstScreenJs: 60.8 * KB,
-  firstScreenCss: 5 * KB,
+  // held just above what the first screen weighs since the keyboard and live-region pieces joined it (55.03 KB)
+  firstScreenJs: 55.1 * KB,
+  // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
+  firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */
   lazyJs: 20 * KB,
   lazyCss: 6 * KB,

@@ -64,20 +64,44 @@ export interface LaunchFigures {
   transferKb: number
 }
 
-/** Navigates and waits for the named screen; LCP and TBT are read one second after it showed. */
+/**
+ * Navigates and waits for the named screen; LCP and TBT are read one second
+ * after it showed. Returns once the page's network is quiet (what it fetches
+ * ahead while idle included), so that a next launch starts on a free line,
+ * as a phone's next launch would.
+ */
 async function launch(page: Page, cdp: CDPSession, url: string, watched: 'consent' | 'home'): Promise<LaunchFigures> {
   let transfer = 0
-  const onFinished = (e: { encodedDataLength: number }) => (transfer += e.encodedDataLength)
+  const inFlight = new Set<string>()
+  const onSent = (e: { requestId: string }) => inFlight.add(e.requestId)
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    inFlight.delete(e.requestId)
+    transfer += e.encodedDataLength
+  }
+  const onFailed = (e: { requestId: string }) => inFlight.delete(e.requestId)
+  cdp.on('Network.requestWillBeSent', onSent)
   cdp.on('Network.loadingFinished', onFinished)
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction((name) => __probe.shown[name] !== undefined, watched, { timeout: 60000, polling: 50 })
-  await page.waitForTimeout(1000)
-  const figures = await page.evaluate((name) => {
-    const shown = __probe.shown[name] ?? null
-    return { shownMs: shown, fcpMs: __probe.fcp, lcpMs: __probe.lcp, tbtMs: shown === null ? null : __probe.tbt(shown + 1000) }
-  }, watched)
-  cdp.off('Network.loadingFinished', onFinished)
-  return { ...figures, transferKb: Math.round(transfer / 102.4) / 10 }
+  cdp.on('Network.loadingFailed', onFailed)
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction((name) => __probe.shown[name] !== undefined, watched, { timeout: 60000, polling: 50 })
+    await page.waitForTimeout(1000)
+    const figures = await page.evaluate((name) => {
+      const shown = __probe.shown[name] ?? null
+      return { shownMs: shown, fcpMs: __probe.fcp, lcpMs: __probe.lcp, tbtMs: shown === null ? null : __probe.tbt(shown + 1000) }
+    }, watched)
+    const transferKb = Math.round(transfer / 102.4) / 10
+    // two quiet seconds: what the page fetches once the browser is idle has started by then (and ended)
+    for (let quiet = 0, waited = 0; quiet < 20 && waited < 20000; waited += 100) {
+      quiet = inFlight.size === 0 ? quiet + 1 : 0
+      await page.waitForTimeout(100)
+    }
+    return { ...figures, transferKb }
+  } finally {
+    cdp.off('Network.requestWillBeSent', onSent)
+    cdp.off('Network.loadingFinished', onFinished)
+    cdp.off('Network.loadingFailed', onFailed)
+  }
 }
 
 export interface AppRound {
@@ -98,6 +122,8 @@ export interface AppRound {
 
 export interface ScrollFigures {
   rows: number
+  /** Whether the scroll took stretches of the list rather than all of it. */
+  sampled: boolean
   frames: number
   longestMs: number
   p95Ms: number
@@ -159,34 +185,44 @@ async function pushDetail(page: Page): Promise<[number | null, number | null]> {
   return [times[0], times[1]]
 }
 
-/** Opens a list, loads its pages by reaching its bottom (at full speed), then scrolls through it at 4× CPU. */
-async function scrollList(page: Page, cdp: CDPSession, route: string, rowSelector: string, open: () => Promise<void>, wanted: number): Promise<ScrollFigures> {
+/**
+ * Opens a list, loads its pages by reaching its bottom (at full speed), then
+ * scrolls through it at 4× CPU: the whole list, or `maxFrames` frames of it
+ * spread over its length.
+ */
+async function scrollList(
+  page: Page,
+  cdp: CDPSession,
+  route: string,
+  rowSelector: string,
+  open: () => Promise<void>,
+  wanted: number,
+  maxFrames: number,
+): Promise<ScrollFigures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await open()
   await page.waitForFunction((r) => __probe.screenShown(r), route)
-  let rows = 0
-  let still = 0
-  while (rows < wanted && still < 20) {
-    // a finger's way down: a step short of the end, then the end, so the screen sees it arrive
-    await page.evaluate(async (r) => {
-      const body = __probe.body(r)
-      body.scrollTop = body.scrollHeight - body.clientHeight - 300
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
-      body.scrollTop = body.scrollHeight
-    }, route)
-    await page.waitForTimeout(150)
-    const now = await page.evaluate(([r, sel]) => __probe.rows(r, sel), [route, rowSelector])
-    still = now > rows ? 0 : still + 1
-    rows = now
-  }
-  await page.waitForFunction(() => __probe.apiInFlight === 0)
+  const rows = await page.evaluate(([r, sel, n]) => __probe.loadRows(r, sel, n), [route, rowSelector, wanted] as const)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const s = await page.evaluate((r) => __probe.scrollThrough(r, 40), route)
-  return { rows, frames: s.frames, longestMs: s.longest, p95Ms: s.p95, over50: s.over50 }
+  const s = await page.evaluate(([r, frames]) => __probe.scrollThrough(r, 40, frames), [route, maxFrames] as const)
+  return { rows, sampled: s.sampled, frames: s.frames, longestMs: s.longest, p95Ms: s.p95, over50: s.over50 }
 }
 
-export async function appRound(browser: Browser, url: string, token: string): Promise<AppRound> {
+export interface AppRoundOptions {
+  /** The most frames a list's scroll takes (the whole list when it needs fewer). */
+  scrollFrames: number
+  /** Told when each part of the round is done, with its seconds. */
+  lap?: (part: string, seconds: number) => void
+}
+
+export async function appRound(browser: Browser, url: string, token: string, options: AppRoundOptions): Promise<AppRound> {
   const closing: BrowserContext[] = []
+  let since = performance.now()
+  const lap = (part: string) => {
+    const now = performance.now()
+    options.lap?.(part, (now - since) / 1000)
+    since = now
+  }
   try {
     // a first visit: empty storage, so the consent screen stays; then the same phone again with its cache
     const a = await phone(browser, null)
@@ -194,6 +230,7 @@ export async function appRound(browser: Browser, url: string, token: string): Pr
     await throttle(a.cdp, SLOW_NETWORK, 4)
     const consentCold = await launch(a.page, a.cdp, url, 'consent')
     const consentWarm = await launch(a.page, a.cdp, url, 'consent')
+    lap('launches → consent')
 
     // a signed-in merchant's phone: straight to the Home tab
     const b = await phone(browser, { token })
@@ -201,17 +238,30 @@ export async function appRound(browser: Browser, url: string, token: string): Pr
     await throttle(b.cdp, SLOW_NETWORK, 4)
     const homeCold = await launch(b.page, b.cdp, url, 'home')
     const homeWarm = await launch(b.page, b.cdp, url, 'home')
+    lap('launches → Home')
 
     await throttle(b.cdp, LOOPBACK, 4)
     await b.page.goto(url, { waitUntil: 'commit' })
     await b.page.waitForFunction(() => __probe.shown.home !== undefined, null, { timeout: 60000 })
     const tabs = await tabChanges(b.page)
+    lap('tab changes')
     const [pushFirst, pushAgain] = await pushDetail(b.page)
+    lap('pushed detail')
 
-    const scroll = await scrollList(b.page, b.cdp, R.menuGoods, '.dine-card', () => b.page.goto(`${url}#/${R.menuGoods}`).then(() => undefined), 1000)
+    const scroll = await scrollList(b.page, b.cdp, R.menuGoods, '.dine-card', () => b.page.goto(`${url}#/${R.menuGoods}`).then(() => undefined), 1000, options.scrollFrames)
+    lap('menu goods scroll')
     await b.page.goto(url, { waitUntil: 'commit' })
     await b.page.waitForFunction(() => __probe.shown.home !== undefined, null, { timeout: 60000 })
-    const ordersScroll = await scrollList(b.page, b.cdp, R.orders, '.order-card', async () => void (await b.page.getByRole('button', { name: '订单', exact: true }).click()), 1000)
+    const ordersScroll = await scrollList(
+      b.page,
+      b.cdp,
+      R.orders,
+      '.order-card',
+      async () => void (await b.page.getByRole('button', { name: '订单', exact: true }).click()),
+      1000,
+      options.scrollFrames,
+    )
+    lap('Orders scroll')
     return { consentCold, consentWarm, homeCold, homeWarm, tabFirst: tabs.first, tabReturn: tabs.again, tabWarm: tabs.warm, pushFirst, pushAgain, scroll, ordersScroll }
   } finally {
     for (const c of closing) await c.close()

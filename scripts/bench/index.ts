@@ -1,7 +1,9 @@
 /**
  * npm run bench: the app's and the server's figures on this machine, in one
- * run, as medians of several rounds. Prints a table and writes it as JSON.
+ * run, as medians of several rounds, each goal beside its figure and the bare
+ * Node anchor measured in the same run. Prints a table and writes it as JSON.
  *
+ *   --quick            a quick look: one round, one-second load runs, each list scrolled in stretches
  *   BENCH_RUNS=3       rounds of every measurement (the median is reported)
  *   BENCH_SECONDS=5    seconds of each load run (after BENCH_WARM seconds of warm-up)
  *   BENCH_ONLY=app     only the app's figures (or "server")
@@ -13,17 +15,21 @@ import { firstScreen } from '../../app/build/first-screen'
 import { ensureAppBuild, ensureDependencies, ensureServerBuild } from '../lib.mjs'
 import { appRound, launchBrowser, type AppRound } from './app'
 import { makeDataFolder } from './data'
+import { goalRows, goalTable, type Anchors } from './goals'
 import { loadRound, signInToken, targets, type LoadRow } from './load'
-import { rssMb, startVelmora, type Running } from './servers'
+import { rssMb, startBare, startVelmora, type Running } from './servers'
 
 const root = path.resolve(import.meta.dirname, '../..')
+const QUICK = process.argv.includes('--quick')
 const setting = (name: string, fallback: number) => {
   const n = Number(process.env[name])
-  return Number.isFinite(n) && n > 0 ? n : fallback
+  return process.env[name] !== undefined && process.env[name] !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }
-const RUNS = setting('BENCH_RUNS', 3)
-const SECONDS = setting('BENCH_SECONDS', 5)
-const WARM = Number(process.env.BENCH_WARM ?? 1)
+const RUNS = Math.max(1, Math.round(setting('BENCH_RUNS', QUICK ? 1 : 3)))
+const SECONDS = setting('BENCH_SECONDS', QUICK ? 1 : 5) || 1
+const WARM = setting('BENCH_WARM', QUICK ? 0.5 : 1)
+// a whole scroll of a thousand rows takes minutes at 4× CPU; the quick look takes five stretches of it
+const SCROLL_FRAMES = QUICK ? 250 : Infinity
 const ONLY = process.env.BENCH_ONLY ?? ''
 const OUT = path.resolve(root, process.env.BENCH_OUT || 'bench-results.json')
 
@@ -44,7 +50,8 @@ function medianOf<T>(rounds: T[]): T {
   return out
 }
 
-const log = (line: string) => process.stderr.write(`${line}\n`)
+const started = performance.now()
+const log = (line: string) => process.stderr.write(`bench ${((performance.now() - started) / 1000).toFixed(0).padStart(4)} s: ${line}\n`)
 
 async function main() {
   ensureDependencies()
@@ -52,29 +59,41 @@ async function main() {
   ensureServerBuild({ quiet: true })
   const dist = path.join(root, 'app/dist')
   const bundle = firstScreen(dist)
+  log('builds ready')
 
-  log('bench: making the data folder')
   const dataDir = await makeDataFolder()
+  log('data folder made')
   const results: Record<string, unknown> = {
     at: new Date().toISOString(),
     machine: { cpus: (await import('node:os')).cpus().length, node: process.version },
     runs: RUNS,
+    quick: QUICK,
     firstScreen: { jsGzipKb: kb(bundle.jsGzip), cssGzipKb: kb(bundle.cssGzip), files: [...bundle.js, ...bundle.css] },
   }
+  const anchors: Anchors = {}
   let server: Running | null = null
   try {
-    // cold start on the existing data folder, each time a new process
+    // cold start on the existing data folder, each time a new process, each
+    // beside a bare Node server started the same way
     const starts: number[] = []
     const idle: (number | null)[] = []
+    const bareStarts: number[] = []
+    const bareIdle: (number | null)[] = []
     for (let i = 0; i < RUNS; i++) {
       server?.stop && (await server.stop())
+      const bare = await startBare([])
       server = await startVelmora(dataDir)
       starts.push(server.startMs)
+      bareStarts.push(bare.startMs)
       await new Promise((r) => setTimeout(r, 2000))
       idle.push(rssMb(server.pid))
+      bareIdle.push(rssMb(bare.pid))
+      await bare.stop()
     }
     results.server = { coldStartMs: median(starts), rssIdleMb: median(idle) }
-    log(`bench: cold start ${median(starts)?.toFixed(0)} ms, RSS idle ${median(idle)} MB`)
+    anchors.coldStartMs = median(bareStarts)
+    anchors.rssIdleMb = median(bareIdle)
+    log(`cold start ${median(starts)?.toFixed(0)} ms, RSS idle ${median(idle)} MB (bare Node ${anchors.coldStartMs?.toFixed(0)} ms, ${anchors.rssIdleMb} MB)`)
     const token = await signInToken(server!.url)
 
     if (ONLY !== 'server') {
@@ -82,8 +101,8 @@ async function main() {
       const rounds: AppRound[] = []
       try {
         for (let i = 0; i < RUNS; i++) {
-          log(`bench: app round ${i + 1}/${RUNS}`)
-          rounds.push(await appRound(browser, server!.url, token))
+          log(`app round ${i + 1}/${RUNS}`)
+          rounds.push(await appRound(browser, server!.url, token, { scrollFrames: SCROLL_FRAMES, lap: (part, s) => log(`  ${part} (${s.toFixed(1)} s)`) }))
         }
       } finally {
         await browser.close()
@@ -95,7 +114,7 @@ async function main() {
       const list = targets(token)
       const rounds: LoadRow[][] = []
       for (let i = 0; i < RUNS; i++) {
-        log(`bench: load round ${i + 1}/${RUNS}`)
+        log(`load round ${i + 1}/${RUNS}`)
         rounds.push(await loadRound(server!, list, { seconds: SECONDS, warmSeconds: WARM, connections: [10, 100] }))
       }
       results.load = medianOf(rounds)
@@ -106,9 +125,12 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
+  results.anchors = anchors
+  results.goals = goalRows(results, anchors)
   fs.writeFileSync(OUT, JSON.stringify(results, null, 2) + '\n')
   console.log(table(results))
-  console.log(`\nwritten to ${path.relative(process.cwd(), OUT)}`)
+  console.log(`\n${goalTable(results.goals as ReturnType<typeof goalRows>)}`)
+  log(`done; written to ${path.relative(process.cwd(), OUT)}`)
 }
 
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10
@@ -131,7 +153,10 @@ function table(r: any): string {
     for (const tab of ['goods', 'orders', 'mine', 'home']) add(`tab change → ${tab}, again / later`, `${ms(a.tabReturn[tab])} / ${ms(a.tabWarm?.[tab])}`)
     add('pushed goods detail with data, first / again', `${ms(a.pushFirst)} / ${ms(a.pushAgain)}`)
     const scroll = (label: string, s: any) =>
-      add(label, `longest frame ${ms(s.longestMs)}, p95 ${ms(s.p95Ms)}, ${num(s.over50)} of ${num(s.frames)} frames over 50 ms (${num(s.rows)} rows)`)
+      add(
+        label,
+        `longest frame ${ms(s.longestMs)}, p95 ${ms(s.p95Ms)}, ${num(s.over50)} of ${num(s.frames)} frames over 50 ms (${num(s.rows)} rows${s.sampled ? ', five stretches' : ''})`,
+      )
     scroll('scroll menu goods', a.scroll)
     scroll('scroll Orders tab', a.ordersScroll)
   }

@@ -100,21 +100,58 @@
     requestAnimationFrame(tick)
   }
 
-  /** Scrolls a screen's body from top to bottom at a steady speed and reports its frames. */
-  probe.scrollThrough = async (route, pxPerFrame) => {
+  /**
+   * Loads a paged list by bringing its bottom into view, as a finger would (a
+   * step short of the end, then the end), each time waiting for the answers it
+   * asked for, until it holds `wanted` rows or stops growing.
+   */
+  probe.loadRows = async (route, selector, wanted) => {
     const body = probe.body(route)
-    body.scrollTop = 0
-    await painted()
+    let rows = probe.rows(route, selector)
+    let still = 0
+    while (rows < wanted && still < 10) {
+      body.scrollTop = body.scrollHeight - body.clientHeight - 300
+      await painted()
+      body.scrollTop = body.scrollHeight
+      // the screen asks within a few frames of seeing its end, or not at all
+      for (let i = 0; i < 6 && probe.apiInFlight === 0; i++) await frame()
+      while (probe.apiInFlight > 0) await frame()
+      await painted()
+      const now = probe.rows(route, selector)
+      still = now > rows ? 0 : still + 1
+      rows = now
+    }
+    return rows
+  }
+
+  /**
+   * Scrolls a screen's body from top to bottom at a steady speed and reports
+   * its frames. With `maxFrames`, a list longer than that is scrolled in five
+   * stretches spread over its length (top, quarters, bottom) of a fifth of
+   * `maxFrames` each; the jumps between them are not counted.
+   */
+  probe.scrollThrough = async (route, pxPerFrame, maxFrames = Infinity) => {
+    const body = probe.body(route)
+    const end = () => body.scrollHeight - body.clientHeight - 1
+    const whole = Math.ceil(end() / pxPerFrame)
+    const stretches = whole > maxFrames ? 5 : 1
+    const perStretch = stretches === 1 ? Infinity : Math.floor(maxFrames / stretches)
     const frames = []
-    let last = await new Promise((r) => requestAnimationFrame(r))
-    while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
-      body.scrollTop += pxPerFrame
-      const now = await new Promise((r) => requestAnimationFrame(r))
-      frames.push(now - last)
-      last = now
+    for (let s = 0; s < stretches; s++) {
+      const span = perStretch * pxPerFrame
+      body.scrollTop = stretches === 1 ? 0 : Math.max(0, Math.round(((end() - span) * s) / (stretches - 1)))
+      await painted()
+      let last = await new Promise((r) => requestAnimationFrame(r))
+      for (let n = 0; n < perStretch && body.scrollTop < end(); n++) {
+        body.scrollTop += pxPerFrame
+        const now = await new Promise((r) => requestAnimationFrame(r))
+        frames.push(now - last)
+        last = now
+      }
     }
     frames.sort((a, b) => a - b)
     return {
+      sampled: stretches > 1,
       frames: frames.length,
       longest: frames[frames.length - 1] ?? 0,
       p95: frames[Math.floor(frames.length * 0.95)] ?? 0,

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadConfig, testConfig } from '../src/config'
+import { loadConfig, REPO_ROOT, testConfig } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { newTestStore, onPostgres } from './store'
 
@@ -22,6 +22,44 @@ it('opens an existing data folder again without seeding it twice', async () => {
   await store.drop()
   expect([first.created, again.created]).toEqual([true, false])
   expect(Number(after.n)).toBe(Number(goods.n))
+})
+
+describe('an existing store on a later start', () => {
+  const ran = async (db: Awaited<ReturnType<typeof openDatabase>>['db']) =>
+    (await db.selectFrom('kysely_migration' as never).select('name' as never).execute()).map((r) => (r as { name: string }).name)
+
+  it('runs the migration it has not run yet', async () => {
+    const folder = path.join(REPO_ROOT, 'server/src/db/migrations')
+    const last = fs.readdirSync(folder).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f)).sort().at(-1)!
+    const latest = (await import(path.join(folder, last))) as { down(db: unknown): Promise<void> }
+    const name = last.replace(/\.ts$/, '')
+    const store = await newTestStore()
+    const config = testConfig(path.join(dataDir, 'behind'), { databaseUrl: store.databaseUrl, demoData: false })
+    const first = await openDatabase(config)
+    // the store as a server from before the latest migration left it
+    await latest.down(first.db)
+    await first.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', name as never).execute()
+    expect(await ran(first.db)).not.toContain(name)
+    await first.db.destroy()
+    const again = await openDatabase(config)
+    try {
+      expect(again.created).toBe(false)
+      expect(await ran(again.db)).toContain(name)
+    } finally {
+      await again.db.destroy()
+      await store.drop()
+    }
+  })
+
+  it('refuses to start on a store that ran a migration this server does not have', async () => {
+    const store = await newTestStore()
+    const config = testConfig(path.join(dataDir, 'ahead'), { databaseUrl: store.databaseUrl, demoData: false })
+    const first = await openDatabase(config)
+    await first.db.insertInto('kysely_migration' as never).values({ name: '9999_later', timestamp: '2030-01-01T00:00:00.000Z' } as never).execute()
+    await first.db.destroy()
+    await expect(openDatabase(config)).rejects.toThrow(/database migration .*failed.*9999_later/)
+    await store.drop()
+  })
 })
 
 describe.skipIf(onPostgres)('the SQLite file', () => {

@@ -8,6 +8,8 @@ import { makeServer, type TestServer } from './helpers'
 let s: TestServer
 let appDir: string
 const script = 'export const words = "' + '点餐 '.repeat(800) + '"\n'
+// a picture's bytes are compressed already: sending them compressed again gains nothing
+const PICTURE = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(4000, 7)])
 
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-'))
@@ -17,6 +19,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'assets/index-abc.js'), script)
   fs.writeFileSync(path.join(appDir, 'assets/index-abc.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(appDir, 'assets/index-abc.js.gz'), zlib.gzipSync(script))
+  fs.mkdirSync(path.join(appDir, 'static'))
+  fs.writeFileSync(path.join(appDir, 'static/scan.png'), PICTURE)
+  fs.writeFileSync(path.join(appDir, 'static/notes.txt'), script)
   s = await makeServer({ appDir })
 })
 afterAll(async () => {
@@ -43,6 +48,21 @@ describe('the built app', () => {
     const res = await fetchApp('/assets/index-abc.js')
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe(script)
+  })
+
+  it('sends a text file the build left without compressed copies compressed all the same', async () => {
+    const res = await fetchApp('/static/notes.txt', 'br')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('sends a picture of the page as it is, whatever the client accepts', async () => {
+    const res = await fetchApp('/static/scan.png', 'br, gzip')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.equals(PICTURE)).toBe(true)
   })
 
   it.each(['/', '/index.html', '/settings.json'])('lets %s be revalidated at every load', async (url) => {
@@ -99,7 +119,7 @@ describe('a new build written while the server runs', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('export const rebuilt = true\n')
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    for (const url of ['/assets/..%2F..%2Fetc%2Fpasswd', '/%2E%2E/%2E%2E/etc/hostname', '/.build-hash', '/assets/index-abc.js.br']) {
+    for (const url of ['/assets/..%2F..%2Fetc%2Fpasswd', '/%2E%2E/%2E%2E/etc/hostname', '/.build-stamp', '/assets/index-abc.js.br']) {
       expect((await fetchApp(url)).statusCode).toBe(404)
     }
   })

@@ -67,6 +67,8 @@ function createCountdown(ctx: ScreenContext, primary: boolean, label: (secondsLe
       state.tips = label(left)
       state.disabled = true
       state.canRequest = false
+      // a screen reader hears the countdown start and end, not each second
+      if (state.tips !== CODE_IDLE_LABEL) ctx.ui.announce(state.tips)
       timer = ctx.clock.setInterval(() => {
         left -= 1
         if (left > 0) {
@@ -77,6 +79,7 @@ function createCountdown(ctx: ScreenContext, primary: boolean, label: (secondsLe
         state.tips = CODE_AGAIN_LABEL
         state.disabled = false
         state.canRequest = true
+        ctx.ui.announce(CODE_AGAIN_LABEL)
       }, 1000)
     },
     clear,

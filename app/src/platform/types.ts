@@ -48,6 +48,8 @@ export interface Ui {
   /** The one blocking loading indicator; showing again replaces the text, one hide ends it. */
   showLoading(text: string): void
   hideLoading(): void
+  /** Has a screen reader read out a brief change of state that the screen shows without a toast (a countdown). */
+  announce(text: string): void
 }
 
 export interface Navigator {

@@ -6,31 +6,50 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { ServerConfig } from '../config'
-import { setDialect } from './dialect'
+import { dialect, setDialect } from './dialect'
 import type { Db } from './schema'
 
 // beside this module: migrations/ and seed/ (in the built server they sit beside its entry)
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-/** Modules of a folder whose names start with four digits, in name order (sources, or the built server's files). */
-async function numberedModules<T>(folder: string): Promise<[string, T][]> {
-  const names = fs
+/** The modules of a folder whose names start with four digits, by name and in name order (sources, or the built server's files). */
+function numberedFiles(folder: string): { name: string; file: string }[] {
+  return fs
     .readdirSync(folder)
     .filter((f) => /^\d{4}_[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
     .sort()
+    .map((f) => ({ name: f.replace(/\.(ts|js)$/, ''), file: path.join(folder, f) }))
+}
+
+async function numberedModules<T>(folder: string): Promise<[string, T][]> {
   const loaded: [string, T][] = []
-  for (const name of names) {
-    loaded.push([name.replace(/\.(ts|js)$/, ''), (await import(pathToFileURL(path.join(folder, name)).href)) as T])
-  }
+  for (const { name, file } of numberedFiles(folder)) loaded.push([name, (await import(pathToFileURL(file).href)) as T])
   return loaded
 }
 
+const MIGRATIONS_DIR = path.join(here, 'migrations')
+
 const migrations: MigrationProvider = {
   async getMigrations() {
-    return Object.fromEntries(await numberedModules<Migration>(path.join(here, 'migrations')))
+    return Object.fromEntries(await numberedModules<Migration>(MIGRATIONS_DIR))
   },
+}
+
+/**
+ * The migrations the store has run by name, or null for a store without any
+ * (a new one). One look at the catalogue of tables, instead of the
+ * introspection of every table.
+ */
+async function migrationsRun(db: Db): Promise<Set<string> | null> {
+  const found =
+    dialect() === 'postgres'
+      ? await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_schema = current_schema() and table_name = 'kysely_migration'`.execute(db)
+      : await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db)
+  if (Number(found.rows[0]?.n ?? 0) === 0) return null
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+  return new Set(rows.map((r) => r.name))
 }
 
 export interface SeedModule {
@@ -115,15 +134,21 @@ export interface OpenedDatabase {
 
 export async function openDatabase(config: ServerConfig): Promise<OpenedDatabase> {
   const db = await openDialect(config)
-  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
-  const created = !tables.some((t) => t.name === 'kysely_migration')
+  const run = await migrationsRun(db)
+  const created = run === null
 
-  const migrator = new Migrator({ db, provider: migrations })
-  const { error, results } = await migrator.migrateToLatest()
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')
-    await db.destroy()
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  // a store that ran exactly the migrations there are needs none of them loaded;
+  // otherwise the migrator runs what is missing, or says what does not fit
+  const names = numberedFiles(MIGRATIONS_DIR).map((m) => m.name)
+  const current = run !== null && run.size === names.length && names.every((name) => run.has(name))
+  if (!current) {
+    const migrator = new Migrator({ db, provider: migrations })
+    const { error, results } = await migrator.migrateToLatest()
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')
+      await db.destroy()
+      throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    }
   }
 
   if (created) {

@@ -1,8 +1,9 @@
 /**
  * A folder of files served from memory: the built app and the platform's own
- * pictures are small and never change while the server runs, so they are
- * read once at start. Serving them never waits for libuv's thread pool, which
- * password hashing and uploads keep busy. The files a browser revalidates at
+ * pictures are small and never change while the server runs, so each is read
+ * once, at its first request (a start reads none of them, and a process holds
+ * only what was asked of it). Serving them never waits for libuv's thread
+ * pool, which password hashing and uploads keep busy. The files a browser revalidates at
  * every load (the app's page, its settings) are the ones an installation may
  * edit: those are looked at again (a cheap stat) and read anew when changed,
  * and compressed in memory, since the build leaves them uncompressed.
@@ -75,59 +76,59 @@ export interface MemoryFilesOptions {
 
 const stampOf = (stat: fs.Stats) => `${stat.mtimeMs}:${stat.size}`
 const LIVE = 'no-cache'
+/** What compressing gains something on: text. Pictures and fonts come compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/
 
-/** A file as it stands on disk, with its compressed copies (from beside it, or made here for a live file). */
+/** Text below this size goes as it is, as the compression of other answers does (a live file is compressed whatever its size). */
+const SMALLEST = 1024
+
+/**
+ * Its compressed copies: those the build wrote beside it, else for a text
+ * file, made here once (the page and its settings always, since the build
+ * leaves them to the server; another file when it is not small). These routes
+ * answer the compressed forms themselves, so no answer of theirs is
+ * compressed again per request.
+ */
+function copiesOf(full: string, body: Buffer, etag: string, live: boolean, type: string): MemoryFile['encoded'] {
+  if (!live) {
+    const beside = ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({ encoding, body: fs.readFileSync(full + ext), etag: `"${etag}-${encoding}"` }))
+    if (beside.length) return beside
+  }
+  if (!COMPRESSIBLE.test(type) || (!live && body.length < SMALLEST)) return []
+  return [
+    { encoding: 'br', body: zlib.brotliCompressSync(body), etag: `"${etag}-br"` },
+    { encoding: 'gzip', body: zlib.gzipSync(body, { level: 9 }), etag: `"${etag}-gzip"` },
+  ]
+}
+
+/** A file as it stands on disk, with its compressed copies. */
 function readFile(full: string, cacheControl: string): MemoryFile {
   const body = fs.readFileSync(full)
   const etag = createHash('sha1').update(body).digest('base64url')
   const live = cacheControl === LIVE
-  const encoded = live
-    ? [
-        { encoding: 'br' as const, body: zlib.brotliCompressSync(body), etag: `"${etag}-br"` },
-        { encoding: 'gzip' as const, body: zlib.gzipSync(body, { level: 9 }), etag: `"${etag}-gzip"` },
-      ]
-    : ENCODINGS.filter(([, ext]) => fs.existsSync(full + ext)).map(([encoding, ext]) => ({ encoding, body: fs.readFileSync(full + ext), etag: `"${etag}-${encoding}"` }))
+  const type = TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream'
   return {
     full,
     stamp: stampOf(fs.statSync(full)),
     live,
     body,
-    type: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream',
+    type,
     etag: `"${etag}"`,
     cacheControl,
-    encoded,
+    encoded: copiesOf(full, body, etag, live, type),
   }
-}
-
-function readFolder(root: string, options: MemoryFilesOptions): Map<string, MemoryFile> {
-  const files = new Map<string, MemoryFile>()
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name.startsWith('.')) continue
-      const full = path.join(dir, entry.name)
-      if (entry.isDirectory()) {
-        walk(full)
-        continue
-      }
-      // compressed copies are served in place of their file, not at their own address
-      if (!entry.isFile() || ENCODINGS.some(([, ext]) => entry.name.endsWith(ext) && fs.existsSync(full.slice(0, -ext.length)))) continue
-      const relative = path.relative(root, full).split(path.sep).join('/')
-      files.set(relative, readFile(full, options.cacheControl(relative)))
-    }
-  }
-  walk(root)
-  return files
 }
 
 /** Registers GET (and HEAD) of every file of the folder under the prefix; other addresses go to the not-found handler. */
 export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOptions) {
-  const files = readFolder(options.root, options)
+  const files = new Map<string, MemoryFile>()
   const root = path.resolve(options.root)
-  /** A file written into the folder after the start (a new build of the app), read in on its first request. */
+  /** A file of the folder, read in at its first request (so also one a new build wrote after the start). */
   const arrived = (key: string): MemoryFile | undefined => {
     const full = path.resolve(root, key)
-    const name = path.basename(full)
-    if (!full.startsWith(root + path.sep) || key.split('/').some((part) => part.startsWith('.')) || ENCODINGS.some(([, ext]) => name.endsWith(ext))) return undefined
+    if (!full.startsWith(root + path.sep) || key.split('/').some((part) => part.startsWith('.'))) return undefined
+    // compressed copies are served in place of their file, not at their own address
+    if (ENCODINGS.some(([, ext]) => full.endsWith(ext) && fs.existsSync(full.slice(0, -ext.length)))) return undefined
     try {
       if (!fs.statSync(full).isFile()) return undefined
       const file = readFile(full, options.cacheControl(key))
@@ -179,8 +180,9 @@ export function serveFromMemory(app: FastifyInstance, options: MemoryFilesOption
     if (holds) return reply.code(304).send()
     return reply.send(file.body)
   }
-  // files, not operations: the OpenAPI document leaves them out
-  const hidden = { schema: { hide: true } }
-  app.get(`${options.prefix}*`, hidden, send)
-  if (options.index) app.get(options.prefix, hidden, send)
+  // files, not operations: the OpenAPI document leaves them out; the answers carry
+  // their compressed forms already (see copiesOf), so no hook compresses them again
+  const routeOptions = { schema: { hide: true }, compress: false as const }
+  app.get(`${options.prefix}*`, routeOptions, send)
+  if (options.index) app.get(options.prefix, routeOptions, send)
 }

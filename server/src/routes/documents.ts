@@ -4,7 +4,6 @@ import { apiOk } from '../http/envelope'
 import { operation } from '../http/operations'
 import { Answer, NoFields } from '../http/schema'
 import { settingOrigins } from '../http/security-headers'
-import { sanitizeRichText } from '../util/rich-text'
 
 export const PolicyKeys = { privacy: 'policy.privacy', service: 'policy.service' } as const
 
@@ -42,6 +41,8 @@ export default async function documentRoutes(app: FastifyInstance) {
 
   for (const which of ['privacy', 'service'] as const) {
     app.get(`/api/goods/${which}`, async (_request, reply) => {
+      // the sanitiser and its HTML parser load with the first page asked for
+      const { sanitizeRichText } = await import('../util/rich-text')
       const body = sanitizeRichText(await text(which))
       return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(page(TITLES[which], body))
     })

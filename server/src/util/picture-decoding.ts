@@ -5,11 +5,32 @@
  * cannot take the memory. What is decoded is decoded at the size it is
  * needed at, a line at a time.
  */
-import sharp from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
 
-// decoded pictures are not kept for later calls, and one picture is worked on by a few threads only
-sharp.cache(false)
-sharp.concurrency(2)
+type Decoder = (input: string | Buffer, options: SharpOptions) => Sharp
+
+let decoder: Promise<Decoder> | null = null
+
+/**
+ * libvips itself, loaded with the first picture: its native code takes some
+ * 18 MB, and a start decodes nothing. A decoder that cannot be loaded is a
+ * fault of the installation, never taken for a picture that is none.
+ */
+function libvips(): Promise<Decoder> {
+  decoder ??= import('sharp').then(
+    ({ default: sharp }) => {
+      // decoded pictures are not kept for later calls, and one picture is worked on by a few threads only
+      sharp.cache(false)
+      sharp.concurrency(2)
+      return sharp
+    },
+    (err) => {
+      decoder = null
+      throw err
+    },
+  )
+  return decoder
+}
 
 export interface PictureSize {
   width: number
@@ -18,6 +39,7 @@ export interface PictureSize {
 
 /** Width and height from the picture's header; null when the header is no picture's. */
 export async function pictureSize(file: string | Buffer): Promise<PictureSize | null> {
+  const sharp = await libvips()
   try {
     // the header alone: no pixel limit applies to reading it
     const { width, height } = await sharp(file, { limitInputPixels: false }).metadata()
@@ -36,6 +58,7 @@ export async function inspectPicture(file: string, maxPixels: number): Promise<P
   const size = await pictureSize(file)
   if (!size) return 'not-picture'
   if (size.width * size.height > maxPixels) return 'too-many-pixels'
+  const sharp = await libvips()
   try {
     await sharp(file, { limitInputPixels: maxPixels, failOn: 'truncated', sequentialRead: true })
       .resize({ width: 64, height: 64, fit: 'inside' })
@@ -57,6 +80,7 @@ export interface PrepareOptions {
 
 /** The picture as text recognition reads it: upright, grey, no larger than needed, as PNG. */
 export async function pictureForReading(picture: Buffer, { maxSide, rotate = 0, maxPixels }: PrepareOptions): Promise<Buffer> {
+  const sharp = await libvips()
   return sharp(picture, { limitInputPixels: maxPixels, failOn: 'truncated', sequentialRead: true })
     .autoOrient()
     .rotate(rotate)

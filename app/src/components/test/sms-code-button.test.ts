@@ -52,15 +52,18 @@ describe('the get-code button that sends', () => {
     expect(ctx.api.callsOf('getSmsSend')[0].client).toBe(client)
   })
 
-  it('counts down each second and may be tapped again after 60 seconds', async () => {
+  it('counts down each second and may be tapped again after 60 seconds; a screen reader hears the start and the end', async () => {
     const { ctx, button } = sendingButton()
     await tapAndWait(ctx, button.getCode)
+    expect(ctx.ui.announced).toEqual(['60S获取'])
     await ctx.clock.advance(1000)
     expect(button.state.tips).toBe('59S获取')
     await ctx.clock.advance(58000)
     expect(button.state).toMatchObject({ tips: '1S获取', disabled: true })
+    expect(ctx.ui.announced).toEqual(['60S获取'])
     await ctx.clock.advance(1000)
     expect(button.state).toMatchObject({ tips: '重新获取', disabled: false, canRequest: true })
+    expect(ctx.ui.announced).toEqual(['60S获取', '重新获取'])
     await tapAndWait(ctx, button.getCode)
     expect(ctx.api.callsOf('getSmsSend')).toHaveLength(2)
   })
@@ -163,6 +166,8 @@ describe('the settings sheet get-code button', () => {
     await ctx.clock.advance(30000)
     expect(button.state).toMatchObject({ disabled: false, canRequest: true })
     expect(ctx.api.calls).toEqual([])
+    // its label never counts, so only the end is read out
+    expect(ctx.ui.announced).toEqual(['重新获取'])
   })
 
   it('takes the indicator down when its screen closes during the wait', async () => {

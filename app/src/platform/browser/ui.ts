@@ -21,13 +21,13 @@ export interface SheetRequest {
 /** The action sheet the shell's overlays show, one at a time. */
 export const sheetLayer = reactive<{ current: SheetRequest | null }>({ current: null })
 
-const THEME = '#2C7BFB'
+const THEME = '#2568D4'
 
 export function createBrowserUi(): Ui {
   return {
     async toast(text, options = {}) {
       const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text'
-      const { showToast } = await loadUiKit()
+      const { showToast, announce } = await loadUiKit()
       showToast({
         message: text,
         type,
@@ -36,6 +36,7 @@ export function createBrowserUi(): Ui {
         forbidClick: false,
         wordBreak: 'break-word',
       })
+      void announce(text)
       await nextTick()
     },
 
@@ -77,6 +78,10 @@ export function createBrowserUi(): Ui {
 
     hideLoading() {
       loadingLayer.visible = false
+    },
+
+    announce(text) {
+      void loadUiKit().then((kit) => kit.announce(text), () => undefined)
     },
   }
 }

@@ -103,6 +103,8 @@ export interface FakeUi extends Ui {
   /** The blocking indicator's text while it shows, else null. */
   loading: string | null
   loadingLog: string[]
+  /** What was handed to the screen reader, in order. */
+  announced: string[]
   /** What the next dialogs answer, in order; true when empty. */
   confirmAnswers: boolean[]
   sheetAnswers: (number | null)[]
@@ -116,6 +118,7 @@ export function createFakeUi(): FakeUi {
     sheets: [],
     loading: null,
     loadingLog: [],
+    announced: [],
     confirmAnswers: [],
     sheetAnswers: [],
     lastToast: () => ui.toasts.at(-1)?.text,
@@ -138,6 +141,9 @@ export function createFakeUi(): FakeUi {
     hideLoading() {
       ui.loading = null
       ui.loadingLog.push('hide')
+    },
+    announce(text) {
+      ui.announced.push(text)
     },
   }
   return ui

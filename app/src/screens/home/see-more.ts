@@ -40,7 +40,7 @@ export function createSeeMoreScreen(ctx: ScreenContext) {
   const state = reactive({
     pageType: '',
     title: '',
-    bgColor: '#2C7BFB',
+    bgColor: '#2568D4',
     /** The chip chosen; 0 while a range from the picker is in force. */
     currentIndex: 1,
     /** The range chosen in the picker as two "YYYY-MM-DD" days, empty until chosen. */

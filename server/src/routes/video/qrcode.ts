@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { merchantOf } from '../../http/auth'
 import { apiOk, refuse } from '../../http/envelope'
 import { operation } from '../../http/operations'
@@ -29,7 +28,10 @@ const drawings = new Map<string, Promise<string>>()
 function drawingOf(address: string): Promise<string> {
   let drawing = drawings.get(address)
   if (!drawing) {
-    drawing = QRCode.toDataURL(address, { width: QR_PRINT_SIZE, margin: QR_QUIET_ZONE, errorCorrectionLevel: 'M' })
+    // the QR drawing loads with the first code asked for
+    drawing = import('qrcode').then(({ default: QRCode }) =>
+      QRCode.toDataURL(address, { width: QR_PRINT_SIZE, margin: QR_QUIET_ZONE, errorCorrectionLevel: 'M' }),
+    )
     // a failed drawing is not kept
     drawing.catch(() => drawings.delete(address))
     if (drawings.size >= KEPT_DRAWINGS) drawings.delete(drawings.keys().next().value!)

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { DemoAccounts, demoMerchantId } from '../../db/seed/0001_core'
 import { groupOrderRepository } from '../../repositories/group-orders'
 import { voucherRepository, type VoucherRecord } from '../../repositories/vouchers'
@@ -37,6 +36,8 @@ export default async function demoVoucherPage(app: FastifyInstance) {
     const zone = await orders.timezoneOf(merchantId)
     const now = app.config.clock.now()
     const sections: string[] = []
+    // the QR drawing loads with the first page asked for
+    const { default: QRCode } = await import('qrcode')
     for (const kind of [VoucherKind.groupBuy, VoucherKind.goodsCoupon]) {
       const cards: string[] = []
       for (const v of sample(await vouchers.someOfMerchant(merchantId, kind, 400), now)) {

@@ -15,7 +15,7 @@ const android = (file: string) => read(`app/android/app/${file}`)
 const ios = (file: string) => read(`app/ios/App/${file}`)
 const plistValue = (plist: string, key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1]
 
-const THEME = '#2C7BFB'
+const THEME = '#2568D4'
 const pkg = JSON.parse(read('package.json'))
 const nativePlugins = Object.keys(pkg.dependencies).filter((name) => /^@capacitor\/(?!core$|android$|ios$|cli$)/.test(name))
 

@@ -156,7 +156,7 @@ describe('the data summary', () => {
   ])('titles the variant %s %j', (pageType, title) => {
     const screen = createSeeMoreScreen(createTestContext())
     screen.onLoad(pageType === undefined ? {} : { pageType })
-    expect(screen.state).toMatchObject({ pageType: pageType ?? '', title, bgColor: '#2C7BFB', currentIndex: 1 })
+    expect(screen.state).toMatchObject({ pageType: pageType ?? '', title, bgColor: '#2568D4', currentIndex: 1 })
   })
 
   it('counts the days of the chip or the range chosen, today at first', async () => {
