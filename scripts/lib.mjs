@@ -103,7 +103,7 @@ export function ensureCustomerBuild({ quiet = false } = {}) {
   rebuildWhenChanged({
     stampFile: path.join(root, 'server/customer/dist/.build-stamp'),
     // the pages' build takes its compressed copies and its measures from the app's build steps
-    folders: ['server/customer', 'app/build/after-build.ts', 'app/build/first-screen.ts', 'app/build/precompress.ts'],
+    folders: ['server/customer', 'app/src/platform/browser/clipboard.ts', 'app/build/after-build.ts', 'app/build/first-screen.ts', 'app/build/precompress.ts'],
     build() {
       if (!quiet) console.log("Building the customers' pages…")
       run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'server/customer/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {

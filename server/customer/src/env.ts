@@ -3,6 +3,7 @@
  * a page fakes instead: the server's operations, its own address, going to
  * another address, a little storage, the clipboard, the clock and timers.
  */
+import { copyText } from '../../../app/src/platform/browser/clipboard'
 import { caller, type Call } from './api'
 
 export interface PageEnv {
@@ -19,32 +20,6 @@ export interface PageEnv {
   later(fn: () => void, ms: number): number
   every(fn: () => void, ms: number): number
   stop(id: number): void
-}
-
-/** Copies through the clipboard where the browser allows it, else through a selected text (plain http pages). */
-async function copyText(text: string): Promise<boolean> {
-  try {
-    if (window.isSecureContext && navigator.clipboard) {
-      await navigator.clipboard.writeText(text)
-      return true
-    }
-  } catch {
-    // fall through to the selection
-  }
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.className = 'offscreen'
-  document.body.append(area)
-  area.select()
-  let done = false
-  try {
-    done = document.execCommand('copy')
-  } catch {
-    done = false
-  }
-  area.remove()
-  return done
 }
 
 export function browserEnv(): PageEnv {

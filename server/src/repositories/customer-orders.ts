@@ -14,7 +14,7 @@ import './customer-tables'
 import type { Db } from '../db/schema'
 import { isUniqueViolation } from '../db/unique'
 import type { Clock } from '../util/clock'
-import { ORDER_HOLD_SECONDS } from './guest-orders'
+import { closeEach, ORDER_HOLD_SECONDS } from './guest-orders'
 
 export { ORDER_HOLD_SECONDS }
 
@@ -266,18 +266,13 @@ export function customerOrderRepository(db: Db, clock: Clock) {
         .where('created_at', '<', before)
         .limit(100)
         .execute()
-      let closed = 0
-      for (const { id } of stale) {
-        const done = await db.transaction().execute(async (trx) => {
-          const res = await trx.updateTable('group_orders').set({ closed_at: clock.now() }).where('id', '=', id).where('pay_status', '=', 0).where('closed_at', 'is', null).executeTakeFirst()
-          if (res.numUpdatedRows === 0n) return false
-          const lines = await trx.selectFrom('group_order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', id).execute()
-          for (const line of lines) await trx.updateTable('group_goods').set({ stock: sql<number>`stock + ${line.goods_num}` }).where('id', '=', line.goods_id).execute()
-          return true
-        })
-        if (done) closed++
-      }
-      return closed
+      return closeEach(db, stale, async (trx, id) => {
+        const res = await trx.updateTable('group_orders').set({ closed_at: clock.now() }).where('id', '=', id).where('pay_status', '=', 0).where('closed_at', 'is', null).executeTakeFirst()
+        if (res.numUpdatedRows === 0n) return false
+        const lines = await trx.selectFrom('group_order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', id).execute()
+        for (const line of lines) await trx.updateTable('group_goods').set({ stock: sql<number>`stock + ${line.goods_num}` }).where('id', '=', line.goods_id).execute()
+        return true
+      })
     },
   }
 }

@@ -44,6 +44,13 @@ export const firstPicture = (img: string) => img.split(',')[0]?.trim() ?? ''
 
 class StockGone extends Error {}
 
+/** Closes each order in a transaction of its own; `closeOne` answers whether it was still open. Answers how many it closed. */
+export async function closeEach(db: Db, stale: { id: number }[], closeOne: (trx: Transaction<Database>, id: number) => Promise<boolean>): Promise<number> {
+  let closed = 0
+  for (const { id } of stale) if (await db.transaction().execute((trx) => closeOne(trx, id))) closed++
+  return closed
+}
+
 export function guestOrderRepository(db: Db, clock: Clock) {
   /** The rows a cart names, with their goods, of one merchant. */
   const skuRows = (q: Db | Transaction<Database>, merchantId: number, skuIds: number[]) =>
@@ -277,20 +284,13 @@ export function guestOrderRepository(db: Db, clock: Clock) {
         .where('created_at', '<', before)
         .limit(100)
         .execute()
-      let closed = 0
-      for (const { id } of stale) {
-        const done = await db.transaction().execute(async (trx) => {
-          const res = await trx.updateTable('shop_orders').set({ closed_at: clock.now() }).where('id', '=', id).where('is_pay', '=', 0).where('closed_at', 'is', null).executeTakeFirst()
-          if (res.numUpdatedRows === 0n) return false
-          const lines = await trx.selectFrom('shop_order_goods').select(['sku_id', 'goods_num']).where('order_id', '=', id).orderBy('sku_id').execute()
-          for (const line of lines) {
-            await trx.updateTable('shop_goods_skus').set({ stock_num: sql<number>`stock_num + ${line.goods_num}` }).where('id', '=', line.sku_id).execute()
-          }
-          return true
-        })
-        if (done) closed++
-      }
-      return closed
+      return closeEach(db, stale, async (trx, id) => {
+        const res = await trx.updateTable('shop_orders').set({ closed_at: clock.now() }).where('id', '=', id).where('is_pay', '=', 0).where('closed_at', 'is', null).executeTakeFirst()
+        if (res.numUpdatedRows === 0n) return false
+        const lines = await trx.selectFrom('shop_order_goods').select(['sku_id', 'goods_num']).where('order_id', '=', id).orderBy('sku_id').execute()
+        for (const line of lines) await trx.updateTable('shop_goods_skus').set({ stock_num: sql<number>`stock_num + ${line.goods_num}` }).where('id', '=', line.sku_id).execute()
+        return true
+      })
     },
   }
 }
