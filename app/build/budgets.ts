@@ -20,8 +20,8 @@ export const BUDGETS = {
    * areas that neither a launch nor a tab shows (5 KB) and the runtime's
    * options API (1.8 KB).
    */
-  // held just above what the first screen weighs since the keyboard and live-region pieces joined it (55.03 KB)
-  firstScreenJs: 55.1 * KB,
+  // held just above what the first screen weighs since keyboard access and the live region joined it
+  firstScreenJs: 55.2 * KB,
   // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
   firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */

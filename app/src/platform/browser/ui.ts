@@ -24,6 +24,9 @@ export const sheetLayer = reactive<{ current: SheetRequest | null }>({ current: 
 const THEME = '#2568D4'
 
 export function createBrowserUi(): Ui {
+  // dialogs and popups keep focus, and controls drawn without native elements answer keys; fetched
+  // beside the first screen rather than in it, as no popup can open before it is there
+  if (typeof document !== 'undefined') void import('./keyboard').then((k) => k.installKeyboardAccess(document)).catch(() => undefined)
   return {
     async toast(text, options = {}) {
       const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text'
