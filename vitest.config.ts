@@ -9,7 +9,8 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
+          // the customers' pages (server/customer) are browser code like the app's
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'server/customer/test/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['app/src/testing/dom-setup.ts'],
         },

@@ -83,7 +83,8 @@ describe('dine-in menu', () => {
 
     // the guests' orders: a paid card tells when it was paid, which is not when it was placed
     await openRoute(page, 'pages/codeorder/shoporder')
-    const paid = page.locator('.order-card', { hasText: '已支付' }).first()
+    // (one of the demo's orders: a guest who pays at once through a phone's browser pays in the second they ordered)
+    const paid = page.locator('.order-card', { hasText: '已支付' }).filter({ hasNotText: '手机网页' }).first()
     await paid.waitFor()
     const timeOf = async (caption: string) => (await paid.getByText(caption).innerText()).replace(caption, '').trim()
     expect(await timeOf('支付时间:')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

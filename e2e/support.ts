@@ -47,7 +47,7 @@ export async function startPictureHost(): Promise<{ url: string; stop(): Promise
   const server = http.createServer((req, res) => {
     const name = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/media\//, '')
     const file = path.join(media, name)
-    const type = { '.png': 'image/png', '.webp': 'image/webp' }[path.extname(name)]
+    const type = { '.png': 'image/png', '.webp': 'image/webp', '.svg': 'image/svg+xml' }[path.extname(name)]
     if (!file.startsWith(media + path.sep) || !type || !fs.existsSync(file)) return res.writeHead(404).end()
     res.writeHead(200, { 'Content-Type': type }).end(fs.readFileSync(file))
   })
@@ -255,7 +255,7 @@ export function serverUrl(): string {
 }
 
 /** The newest verification code the server sent to a phone for a purpose; waits for its delivery. */
-export async function smsCode(phone: string, purpose: 'YZMDL' | 'ZCYZ' | 'ZHMM' | 'XGSJ', sentAfter = 0): Promise<string> {
+export async function smsCode(phone: string, purpose: 'YZMDL' | 'ZCYZ' | 'ZHMM' | 'XGSJ' | 'GMYZ', sentAfter = 0): Promise<string> {
   const outbox = path.join(inject('serverDataDir'), SMS_OUTBOX)
   for (let waited = 0; waited < 10000; waited += 100) {
     const lines = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean) : []

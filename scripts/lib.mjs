@@ -98,11 +98,26 @@ export function ensureAppBuild({ quiet = false } = {}) {
   })
 }
 
+/** Builds the customers' pages (server/customer) when their sources changed since the last build (or they were never built). */
+export function ensureCustomerBuild({ quiet = false } = {}) {
+  rebuildWhenChanged({
+    stampFile: path.join(root, 'server/customer/dist/.build-stamp'),
+    // the pages' build takes its compressed copies and its measures from the app's build steps
+    folders: ['server/customer', 'app/src/platform/browser/clipboard.ts', 'app/build/after-build.ts', 'app/build/first-screen.ts', 'app/build/precompress.ts'],
+    build() {
+      if (!quiet) console.log("Building the customers' pages…")
+      run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'server/customer/vite.config.ts', '--logLevel', quiet ? 'warn' : 'info'], {
+        env: { ...process.env, NODE_ENV: 'production' },
+      })
+    },
+  })
+}
+
 /** Builds the server into server/dist when its sources (or the app modules it shares) changed. */
 export function ensureServerBuild({ quiet = false } = {}) {
   rebuildWhenChanged({
     stampFile: path.join(root, 'server/dist/.build-stamp'),
-    folders: ['server/src', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs', 'scripts/ascii-output.mjs'],
+    folders: ['server/src', 'server/customer/src/operations.ts', 'app/src/core', 'app/src/utils', 'scripts/build-server.mjs', 'scripts/ascii-output.mjs'],
     build() {
       if (!quiet) console.log('Building the server…')
       run(process.execPath, [path.join(root, 'scripts/build-server.mjs')])

@@ -1,9 +1,10 @@
 // npm start: install what is missing, build the app when it changed, then serve app and API.
-import { ensureAppBuild, ensureDependencies, ensureServerBuild } from './lib.mjs'
+import { ensureAppBuild, ensureCustomerBuild, ensureDependencies, ensureServerBuild } from './lib.mjs'
 
 try {
   ensureDependencies()
   ensureAppBuild()
+  ensureCustomerBuild()
   ensureServerBuild()
 } catch (err) {
   console.error(err.message)

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { ensureAppBuild, ensureDependencies, ensureServerBuild, root } from './lib.mjs'
+import { ensureAppBuild, ensureCustomerBuild, ensureDependencies, ensureServerBuild, root } from './lib.mjs'
 
 const node = process.execPath
 const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file)
@@ -15,6 +15,7 @@ const step = (label, args) => {
 try {
   ensureDependencies()
   ensureAppBuild({ quiet: true })
+  ensureCustomerBuild({ quiet: true })
   ensureServerBuild({ quiet: true })
 } catch (err) {
   console.error(err.message)
@@ -24,7 +25,8 @@ try {
 
 const typesOk =
   step('type check (app)', [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'app/tsconfig.json']) &
-  step('type check (server)', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json'])
+  step('type check (server)', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/tsconfig.json']) &
+  step("type check (customers' pages)", [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'server/customer/tsconfig.json'])
 
 if (!process.env.VELMORA_TEST_PG_URL) {
   console.log('\nThe server tests run on SQLite only: set VELMORA_TEST_PG_URL to a PostgreSQL cluster (.ci/run starts a throw-away one) to run them on PostgreSQL too.')

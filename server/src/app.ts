@@ -46,6 +46,11 @@ import videoRoutes from './routes/video'
 import voucherRoutes from './routes/vouchers'
 import storeRoutes from './routes/store'
 import { developmentNotifier, type DeviceNotifier } from './services/device-notifier'
+import { orderEvents, type OrderEvents } from './services/order-events'
+import { developmentPaymentGateway, type PaymentGateway } from './services/payment-gateway'
+import { paymentService, type PaymentService } from './services/payments'
+import { customerSessionRepository } from './repositories/customer-sessions'
+import customerRoutes from './routes/customer'
 import { smsCodeService, type SmsCodeService } from './services/sms-codes'
 import { throttleService, type ThrottleService } from './services/throttles'
 import { throttleRepository } from './repositories/throttles'
@@ -81,12 +86,19 @@ declare module 'fastify' {
     throttles: ThrottleService
     /** Uploads received at once by this process. */
     uploadSlots: Limiter
+    /** Orders paid, vouchers verified, refunds: the one place they are raised. */
+    orderEvents: OrderEvents
+    paymentGateway: PaymentGateway
+    payments: PaymentService
+    customerSessions: ReturnType<typeof customerSessionRepository>
   }
   interface FastifyContextConfig {
     /** The catalogue operations a route answers. */
     operations?: string[]
     /** Answers without a session. */
     public?: boolean
+    /** Answers only a customer whose phone an SMS code confirmed. */
+    customer?: boolean
     /** Changes the merchant's data (staff accounts are refused unless `staffToo`). */
     changes?: boolean
     /** A change staff accounts may make too (the counter's verifications). */
@@ -104,6 +116,8 @@ export interface OperationRoute {
   url: string
   operations: string[]
   public: boolean
+  /** Needs a customer's session (the customers' own orders). */
+  customer: boolean
   changes: boolean
   /** A change that staff accounts may make too. */
   staffToo: boolean
@@ -197,6 +211,8 @@ export interface BuildOptions {
   devices?: DeviceNotifier
   /** What reads licences and identity cards; the Tesseract engine unless given. */
   recogniser?: TextRecogniser
+  /** Where payments are made; the development gateway of the config unless given. */
+  payments?: PaymentGateway
 }
 
 function defaultGateway(config: ServerConfig): SmsGateway {
@@ -206,7 +222,7 @@ function defaultGateway(config: ServerConfig): SmsGateway {
   })
 }
 
-export async function buildApp({ config, db, logger, logStream, sms, devices, recogniser }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, logStream, sms, devices, recogniser, payments }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
       level: config.logLevel,
@@ -242,13 +258,14 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD') registeredRoutes.push({ method: String(method), url: route.url ?? route.path, hidden: schema?.hide === true })
     }
-    const config = route.config as { operations?: string[]; public?: boolean; changes?: boolean; staffToo?: boolean; unbuilt?: boolean } | undefined
+    const config = route.config as { operations?: string[]; public?: boolean; customer?: boolean; changes?: boolean; staffToo?: boolean; unbuilt?: boolean } | undefined
     if (!config?.operations || route.method === 'HEAD') return
     operationRoutes.push({
       method: String(route.method),
       url: route.url ?? route.path,
       operations: config.operations,
       public: config.public === true,
+      customer: config.customer === true,
       changes: config.changes === true,
       staffToo: config.staffToo === true,
       unbuilt: config.unbuilt === true,
@@ -275,6 +292,13 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('documentLinks', documentLinks(db, config.clock))
   app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)
+  app.decorateRequest('customerPhone', null)
+  const events = orderEvents((err, event) => app.log.error({ err, event: event.type }, 'a listener of the order events failed'))
+  const gateway = payments ?? developmentPaymentGateway({ console: config.paymentConsole })
+  app.decorate('orderEvents', events)
+  app.decorate('paymentGateway', gateway)
+  app.decorate('payments', paymentService({ db, clock: config.clock, gateway, events, log: app.log }))
+  app.decorate('customerSessions', customerSessionRepository(db, config.clock))
 
   if (logger !== false && ['debug', 'trace'].includes(config.logLevel)) {
     app.addHook('onResponse', async (request, reply) => {
@@ -285,7 +309,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   // a refusal, the handler's or the schema's, answers in the envelope with its code (the HTTP status stays 200)
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = error instanceof Refusal ? error : error.validation ? validationRefusal(error.validation, error.validationContext, request) : null
-    if (refusal) return sendEnvelope(reply, 200, { code: refusal.code, msg: refusal.message, data: null })
+    if (refusal) return sendEnvelope(reply, 200, { code: refusal.code, msg: refusal.message, data: (refusal.data ?? null) as null })
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return sendEnvelope(reply, status, { code: status, msg: transportMessage(status), data: null })
@@ -338,6 +362,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   await app.register(fundRoutes)
   await app.register(materialRoutes)
   await app.register(platformRoutes)
+  await app.register(customerRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

@@ -30,6 +30,8 @@ export interface ServerConfig {
   packageSha256: string
   /** The built app that is served at "/". */
   appDir: string
+  /** The built customers' pages (the table menu, goods, orders, payment and matrix pages). */
+  customerDir: string
   /** The largest picture upload, in bytes. */
   uploadMaxBytes: number
   /** What one merchant's uploaded pictures may take together, in bytes. */
@@ -55,6 +57,8 @@ export interface ServerConfig {
   smsOutbox: string
   /** Whether the development device gateway shows each device notice on the console. */
   deviceConsole: boolean
+  /** Whether the development payment gateway shows each payment and refund on the console. */
+  paymentConsole: boolean
   /** Where the present moment comes from; the machine's clock unless `VELMORA_NOW` sets a start. */
   clock: Clock
   /** How many document pictures are recognised at the same time, each in its own worker thread. */
@@ -176,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     packageUrl: env.VELMORA_PACKAGE_URL || '',
     packageSha256: sha256Setting(env.VELMORA_PACKAGE_SHA256, 'VELMORA_PACKAGE_SHA256'),
     appDir: path.resolve(env.VELMORA_APP_DIR || path.join(REPO_ROOT, 'app/dist')),
+    customerDir: path.resolve(env.VELMORA_CUSTOMER_DIR || path.join(REPO_ROOT, 'server/customer/dist')),
     uploadMaxBytes: positive(env.VELMORA_UPLOAD_MAX_MB, 10, 'VELMORA_UPLOAD_MAX_MB') * 1024 * 1024,
     uploadQuotaBytes: positive(env.VELMORA_UPLOAD_QUOTA_MB, 500, 'VELMORA_UPLOAD_QUOTA_MB') * 1024 * 1024,
     uploadParallel: positive(env.VELMORA_UPLOAD_PARALLEL, 4, 'VELMORA_UPLOAD_PARALLEL'),
@@ -186,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsConsole: flag(env.VELMORA_SMS_CONSOLE, true),
     smsOutbox: fileName(env.VELMORA_SMS_OUTBOX, 'VELMORA_SMS_OUTBOX'),
     deviceConsole: flag(env.VELMORA_DEVICE_CONSOLE, true),
+    paymentConsole: flag(env.VELMORA_PAYMENT_CONSOLE, true),
     clock: clockSetting(env.VELMORA_NOW),
     ocrWorkers: positive(env.VELMORA_OCR_WORKERS, 2, 'VELMORA_OCR_WORKERS'),
     ocrTimeoutMs: positive(env.VELMORA_OCR_TIMEOUT_SECONDS, 20, 'VELMORA_OCR_TIMEOUT_SECONDS') * 1000,
@@ -209,6 +215,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     passwordCost: 1024,
     smsConsole: false,
     deviceConsole: false,
+    paymentConsole: false,
     ...overrides,
   }
 }

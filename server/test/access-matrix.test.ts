@@ -6,7 +6,7 @@
  * records stay as they were.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
+import { SERVED_OPERATIONS } from '../src/http/operations'
 import { makeWorld, PAGE_ROUTES, isEnvelope, type Answer, type CatalogueOperation, type Nature, type World } from './operation-world'
 
 type Caller = 'no token' | 'revoked token' | "A's staff" | 'the agent' | 'merchant B'
@@ -19,6 +19,7 @@ const sessionLost: Expectation = ['-1 请先登录', (a) => code(a) === -1 && a.
 const servedWithoutSession: Expectation = ['an answer that needs no session', (a) => code(a) !== -1]
 const notRefusedAsStaff: Expectation = ['an answer, not the staff refusal', (a) => code(a) !== -1 && a.body.msg !== STAFF_REFUSAL]
 const answered: Expectation = ['an answer for the session it gave', (a) => code(a) !== -1]
+const noCustomer: Expectation = ['401 请先验证手机号', (a) => code(a) === 401 && a.body.msg === '请先验证手机号']
 const notAvailable: Expectation = ['501 该功能暂未开放', (a) => code(a) === 501 && a.body.msg === '该功能暂未开放']
 
 /** The expected answer, by the operation's nature and the caller. */
@@ -58,6 +59,14 @@ const EXPECTED: Record<Nature, Record<Caller, Expectation>> = {
     "A's staff": notRefusedAsStaff,
     'the agent': answered,
     'merchant B': answered,
+  },
+  // the customers' own orders: no merchant session stands for a customer whose phone a code confirmed
+  customer: {
+    'no token': noCustomer,
+    'revoked token': noCustomer,
+    "A's staff": noCustomer,
+    'the agent': noCustomer,
+    'merchant B': noCustomer,
   },
   'self-account': {
     'no token': sessionLost,
@@ -103,9 +112,9 @@ async function tokenFor(caller: Caller, op: CatalogueOperation): Promise<string 
 const CALLERS: Caller[] = ['no token', 'revoked token', "A's staff", 'the agent', 'merchant B']
 
 describe('the access matrix', () => {
-  it('covers every operation of the catalogue and of the counter', () => {
+  it("covers every operation of the catalogue, of the tables beside it and of the customers' pages", () => {
     const names = new Set(w.operations.map((o) => o.name))
-    expect(Object.keys(ALL_OPERATIONS).filter((n) => !names.has(n))).toEqual([])
+    expect(Object.keys(SERVED_OPERATIONS).filter((n) => !names.has(n))).toEqual([])
   })
 
   it('covers every route the server registers under api/ and admin/, so that none added later is missed', () => {

@@ -10,7 +10,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerOf, isEnvelope, makeWorld, multipartBody, PAGE_ROUTES, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
+import { answerOf, authHeaders, isEnvelope, makeWorld, multipartBody, PAGE_ROUTES, PNG, type Answer, type CatalogueOperation, type World } from './operation-world'
 
 const RUNS = Number(process.env.VELMORA_FUZZ_RUNS) || 12
 const SEED = process.env.VELMORA_FUZZ_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.VELMORA_FUZZ_SEED) || 20260310
@@ -95,7 +95,7 @@ async function fuzzed(op: CatalogueOperation, token: string | undefined, sample:
   const read = w.fieldsOf(op)
   const targets = read.length > 0 ? read : FIELD_NAMES
   for (const [at, value] of sample.pokes) fields[targets[at % targets.length]] = value
-  const headers: Record<string, string> = token === undefined ? {} : { token, authorization: `Bearer ${token}` }
+  const headers = authHeaders(token, w.tokens.customer)
   const base: Partial<InjectOptions> = { remoteAddress: sample.address }
   const raw = async (options: InjectOptions): Promise<Answer> => answerOf(await w.s.app.inject({ ...base, ...options }))
   const method = op.kind === 'GET' ? 'GET' : 'POST'
@@ -163,7 +163,8 @@ describe.each([
       const ids = [...new Set([...w.idsOfA.values()].flat())].slice(0, 30)
       const arbitrary = arbitraries(ids.length ? ids : [1])
       for (const op of w.operations) {
-        const tokenOf = async () => (op.nature === 'self-account' ? w.throwaway('owner') : w.tokens[caller])
+        // the customers' own operations are fuzzed with a customer's session, so that the fields reach the handler
+        const tokenOf = async () => (op.nature === 'self-account' ? w.throwaway('owner') : op.nature === 'customer' ? w.tokens.customer : w.tokens[caller])
         // first plausible calls, by A's owner (whose ids they are, so they get furthest) and by the caller
         await w.send(op, op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens.ownerA, w.plausible(op, ids[0] ?? 1))
         await w.send(op, await tokenOf(), w.plausible(op, ids[0] ?? 1))
@@ -178,7 +179,7 @@ describe.each([
         const result = await fc.check(
           fc.asyncProperty(arbitrary, async (sample) => {
             // an account's changes to itself (signing out, deletion) are made on an account of its own
-            const token = op.nature === 'self-account' ? await w.throwaway('owner') : w.tokens[caller]
+            const token = op.nature === 'self-account' ? await w.throwaway('owner') : op.nature === 'customer' ? w.tokens.customer : w.tokens[caller]
             const answer = await fuzzed(op, token, sample)
             const problem = problemOf(answer)
             if (problem) throw new Error(problem)

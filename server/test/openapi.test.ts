@@ -1,6 +1,6 @@
 import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ALL_OPERATIONS } from '../../app/src/core/catalogue'
+import { SERVED_OPERATIONS } from '../src/http/operations'
 import { PLATFORM_OPERATIONS } from '../src/http/platform'
 import { makeServer, type TestServer } from './helpers'
 
@@ -32,15 +32,16 @@ describe('the OpenAPI description', () => {
     const routes = s.app.registeredRoutes.filter((r) => !r.hidden).flatMap((r) => r.method.split(',').filter((m) => m !== 'HEAD').map((m) => `${m} ${r.url}`))
     expect(routes.length).toBeGreaterThan(90)
     expect(routes.filter((r) => !described.has(r))).toEqual([])
-    // left out: the platform's pictures, the uploads and (once built) the app's own files
+    // left out: the platform's pictures, the uploads, the customers' pages and (once built) the app's and the pages' own files
     const hidden = s.app.registeredRoutes.filter((r) => r.hidden).map((r) => r.url)
-    expect(hidden).toEqual(expect.arrayContaining(['/media/*', '/uploads/*']))
-    expect(hidden.filter((url) => !['/media/*', '/uploads/*', '/*', '/'].includes(url))).toEqual([])
+    expect(hidden).toEqual(expect.arrayContaining(['/media/*', '/uploads/*', '/dine/:shop/:desk', '/video/account/:token']))
+    const pages = ['/dine/:shop/:desk', '/goods/:token', '/orders', '/order/:sn', '/pay/:no', '/video/account/:token', '/video/douyin/:token', '/video/kuaishou/:token']
+    expect(hidden.filter((url) => ![...pages, '/media/*', '/uploads/*', '/customer/assets/*', '/*', '/'].includes(url))).toEqual([])
   })
 
   it("names each operation by its catalogue name (or the platform tools' name), the others of a shared route in x-operations, each name once", () => {
     const names = operations().flatMap(({ op }) => [op.operationId, ...(op['x-operations'] ?? [])]).filter(Boolean)
-    expect([...names].sort()).toEqual([...Object.keys(ALL_OPERATIONS), ...Object.keys(PLATFORM_OPERATIONS)].sort())
+    expect([...names].sort()).toEqual([...Object.keys(SERVED_OPERATIONS), ...Object.keys(PLATFORM_OPERATIONS)].sort())
     const shared = operations().find(({ path }) => path === '/admin/merchant/edit')!.op
     expect([shared.operationId, ...shared['x-operations']].sort()).toEqual(['editAgency', 'setMerchanPassword'])
   })

@@ -8,6 +8,7 @@
  */
 import type { InjectOptions } from 'fastify'
 import type { OperationRoute } from '../src/app'
+import { SERVED_OPERATIONS } from '../src/http/operations'
 import { MAX_ID } from '../src/http/text'
 import { hashPassword } from '../src/security/password'
 import { memoryGateway } from '../src/services/sms-gateway'
@@ -17,7 +18,7 @@ import { DEMO_PASSWORD, makeServer, pngWithText, type TestServer } from './helpe
  * How an operation treats its caller: what the expected answers are keyed by.
  * `counter`: a change staff may make too (verifying vouchers at the counter).
  */
-export type Nature = 'public' | 'unbuilt' | 'read' | 'changes' | 'counter' | 'self-account'
+export type Nature = 'public' | 'unbuilt' | 'read' | 'changes' | 'counter' | 'self-account' | 'customer'
 
 /** An account's changes to itself (password, phone, sign-out): they need a session, and staff may make them. */
 export const SELF_ACCOUNT_OPERATIONS = new Set(['getAccountLogout', 'getAccountLogouts', 'getAccountUpdPhone'])
@@ -34,6 +35,7 @@ export interface CatalogueOperation {
 
 export function natureOf(name: string, route: OperationRoute): Nature {
   if (route.unbuilt) return 'unbuilt'
+  if (route.customer) return 'customer'
   if (route.public) return 'public'
   if (SELF_ACCOUNT_OPERATIONS.has(name)) return 'self-account'
   if (route.staffToo) return 'counter'
@@ -61,7 +63,7 @@ export interface World {
   operations: CatalogueOperation[]
   merchantA: number
   merchantB: number
-  tokens: { staffA: string; agent: string; ownerB: string; ownerA: string; revoked: string }
+  tokens: { staffA: string; agent: string; ownerB: string; ownerA: string; revoked: string; customer: string }
   /** Ids of merchant A's records, by table. */
   idsOfA: Map<string, number[]>
   /** Texts of merchant A's records that no answer to anyone else may carry. */
@@ -134,6 +136,8 @@ export async function makeWorld(): Promise<World> {
     ownerB: await s.signIn('13955550000'),
     ownerA: await s.signIn('demo'),
     revoked,
+    // a customer whose phone a code confirmed: the customers' own operations go with its cookie
+    customer: await s.app.customerSessions.open('13955551111'),
   }
 
   const tables = (await db.introspection.getTables()).filter((t) => !SKIPPED_TABLES.has(t.name))
@@ -206,16 +210,15 @@ export async function makeWorld(): Promise<World> {
   }
 
   const operations: CatalogueOperation[] = []
-  const { ALL_OPERATIONS } = await import('../../app/src/core/catalogue')
   for (const route of s.app.operationRoutes) {
     for (const name of route.operations) {
-      const entry = (ALL_OPERATIONS as Record<string, { method: string; path: string }>)[name]
+      const entry = (SERVED_OPERATIONS as Record<string, { method: string; path: string }>)[name]
       operations.push({ name, route, kind: entry.method as CatalogueOperation['kind'], path: `/${entry.path}`, nature: natureOf(name, route) })
     }
   }
 
   async function send(op: CatalogueOperation, token: string | undefined, fields: Record<string, unknown>, options: Partial<InjectOptions> = {}): Promise<Answer> {
-    const headers: Record<string, string> = token === undefined ? {} : { token, authorization: `Bearer ${token}` }
+    const headers = authHeaders(token, tokens.customer)
     let request: InjectOptions
     if (op.kind === 'GET') {
       const query = new URLSearchParams()
@@ -267,6 +270,13 @@ export async function makeWorld(): Promise<World> {
     send,
     close: () => s.close(),
   }
+}
+
+/** The headers a caller sends: a merchant's session token, or the customer's session cookie. */
+export function authHeaders(token: string | undefined, customer: string): Record<string, string> {
+  if (token === undefined) return {}
+  if (token === customer) return { cookie: `velmora_customer=${token}` }
+  return { token, authorization: `Bearer ${token}` }
 }
 
 /** What a response said: its status, its text, and its body when that is JSON. */

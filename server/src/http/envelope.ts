@@ -40,6 +40,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** What the caller needs to put the request right (a stale cart's changes); null for most refusals. */
+    readonly data: unknown = null,
   ) {
     super(message)
   }

@@ -7,13 +7,21 @@ import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RawServerDefault, RouteGenericInterface } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static, TSchema } from '@sinclair/typebox'
-import { ALL_OPERATIONS, type AnyOperationName } from '../../../app/src/core/catalogue'
+import { ALL_OPERATIONS, type AnyOperationName as AppOperationName } from '../../../app/src/core/catalogue'
+import { CUSTOMER_OPERATIONS, type CustomerOperationName } from '../../customer/src/operations'
 import { authenticate, refuseStaff } from './auth'
+import { authenticateCustomer } from './customer'
 import type { Envelope } from './envelope'
 import type { RouteLimits } from './input-limits'
 
+/** An operation of the app (the catalogue and the tables beside it) or of the customers' pages. */
+export type AnyOperationName = AppOperationName | CustomerOperationName
+
+/** Every operation the server declares routes for, by name. */
+export const SERVED_OPERATIONS: Record<AnyOperationName, { method: string; path: string }> = { ...ALL_OPERATIONS, ...CUSTOMER_OPERATIONS }
+
 export function routeOf(name: AnyOperationName): { method: 'GET' | 'POST'; url: string } {
-  const op = ALL_OPERATIONS[name]
+  const op = SERVED_OPERATIONS[name]
   return { method: op.method === 'GET' ? 'GET' : 'POST', url: `/${op.path.replace(/^\/+/, '')}` }
 }
 
@@ -47,8 +55,10 @@ export type OperationRequest<G extends RouteGenericInterface, S extends FastifyS
 >
 
 export interface OperationOptions<G extends RouteGenericInterface, S extends FastifySchema> {
-  /** Answers without a session (sign-in, registration, codes, public banners). */
+  /** Answers without a session (sign-in, registration, codes, public banners, the customers' pages). */
   public?: boolean
+  /** Answers only a customer whose phone an SMS code confirmed (the customers' own orders); no merchant session. */
+  customer?: boolean
   /**
    * The operation changes the merchant's data. Staff accounts (type 6) can
    * only view, so they are refused; their own account (password, phone,
@@ -99,7 +109,7 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
   // the fields of a GET are its query, those of a POST its body
   const misplaced = method === 'GET' ? declared?.body : declared?.querystring
   if (misplaced !== undefined) throw new Error(`${list[0]} is a ${method}: its fields are declared as its ${method === 'GET' ? 'querystring' : 'body'}`)
-  const session = options.public ? [] : options.changes === true ? [authenticate, refuseStaff] : [authenticate]
+  const session = options.customer ? [authenticateCustomer] : options.public ? [] : options.changes === true ? [authenticate, refuseStaff] : [authenticate]
   const declaredBody = method === 'POST' && declared?.body !== undefined
   app.route({
     method,
@@ -107,7 +117,8 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     schema: options.schema,
     config: {
       operations: list,
-      public: options.public === true,
+      public: options.public === true || options.customer === true,
+      customer: options.customer === true,
       changes: options.changes === true || options.changes === 'staff-too',
       staffToo: options.changes === 'staff-too',
       limits: options.limits,

@@ -62,6 +62,13 @@ export interface ShopOrderTable {
   pay_price: number
   created_at: number
   pay_time: number | null
+  /** SHA-256 of the guest's cookie; empty for orders that came another way. */
+  guest_hash: Generated<string>
+  /** The guest's key of the submission; null for orders that came another way. */
+  idempotency_key: string | null
+  remark: Generated<string>
+  /** When an unpaid order was closed and its stock given back. */
+  closed_at: number | null
 }
 
 export interface ShopOrderGoodsTable {

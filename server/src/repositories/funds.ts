@@ -8,7 +8,8 @@
  * - each paid dine-in order brings what the guest paid, to the merchant's
  *   first store (the dine-in menu is the merchant's, not a store's);
  * - a refunded group-buy order takes back the shares of its vouchers that
- *   had been verified at the store;
+ *   had been verified at the store (a customer refunds only unused vouchers,
+ *   which were never income: they only leave the pending figure);
  * - a withdrawal paid out takes its amount; one waiting for review holds it.
  *
  * balance = settled income − withdrawals paid out; available = balance −
@@ -107,6 +108,7 @@ export function fundsRepository(db: Kysely<Database>) {
       .where('vo.store_id', '=', storeId)
       .where('vo.kind', '=', VoucherKind.groupBuy)
       .where('vo.used_at', 'is', null)
+      .where('vo.refunded_at', 'is', null)
       .where('o.pay_status', '=', 1)
       .where('vo.valid_until', '>', now)
 

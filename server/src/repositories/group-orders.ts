@@ -33,8 +33,13 @@ export function groupOrderRepository(db: Db) {
   const figuresOf = (merchantId: number, filter: GroupOrderFilter) =>
     filtered(merchantId, filter).select((eb) => [
       eb.fn.countAll<number>().as('count'),
-      eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 1).then(eb.ref('group_orders.order_amount')).else(0).end()).as('income'),
-      eb.fn.sum<number>(eb.case().when('group_orders.pay_status', '=', 2).then(eb.ref('group_orders.order_amount')).else(0).end()).as('refunded'),
+      // what was paid and not refunded: an order may be refunded in part, voucher by voucher; one refunded (2) is refunded whole
+      eb.fn
+        .sum<number>(eb.case().when('group_orders.pay_status', '=', 1).then(eb(eb.ref('group_orders.order_amount'), '-', eb.ref('group_orders.refund_amount'))).else(0).end())
+        .as('income'),
+      eb.fn
+        .sum<number>(eb.case().when('group_orders.pay_status', '=', 2).then(eb.ref('group_orders.order_amount')).else(eb.ref('group_orders.refund_amount')).end())
+        .as('refunded'),
     ])
   const rowsOf = (merchantId: number, filter: GroupOrderFilter, offset: number, limit: number) =>
     filtered(merchantId, filter)

@@ -21,6 +21,8 @@ export interface GroupGoodsTable {
   content: string
   created_at: number
   deleted_at: number | null
+  /** The random part of the goods' public page address; empty until it is first asked for. */
+  page_token: Generated<string>
 }
 
 export interface GroupOrderTable {
@@ -37,6 +39,13 @@ export interface GroupOrderTable {
   pay_time: number | null
   refund_time: number | null
   verified_at: number | null
+  /** The phone an SMS code confirmed for the customer who bought it; empty for orders that came another way. */
+  customer_phone: Generated<string>
+  idempotency_key: string | null
+  /** Fen refunded so far. */
+  refund_amount: Generated<number>
+  /** When an unpaid order was closed and its stock given back. */
+  closed_at: number | null
 }
 
 export interface GroupOrderGoodsTable {

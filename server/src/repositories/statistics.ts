@@ -84,7 +84,8 @@ export function statisticsRepository(db: Db) {
         orders()
           .select((eb) => [
             eb.fn.sum<number>('o.order_amount').as('paid'),
-            eb.fn.sum<number>(eb.case().when('o.pay_status', '=', 2).then(eb.ref('o.order_amount')).else(0).end()).as('refunded'),
+            // an order refunded (2) is refunded whole; a paid one may be in part, voucher by voucher
+            eb.fn.sum<number>(eb.case().when('o.pay_status', '=', 2).then(eb.ref('o.order_amount')).else(eb.ref('o.refund_amount')).end()).as('refunded'),
           ])
           .executeTakeFirstOrThrow(),
         orders()

@@ -24,6 +24,8 @@ export interface VoucherTable {
   /** When its live verification was made; null while it can be used. */
   used_at: number | null
   created_at: number
+  /** When its refund was asked for; null while it was not refunded. */
+  refunded_at: number | null
 }
 
 export interface VoucherVerificationTable {

@@ -27,6 +27,8 @@ export interface VoucherRecord {
   coupon_status: number | null
   /** The discount it was received with (hundredths of the price paid); 0 for none. */
   discount: number
+  /** When its holder had it refunded; null while it was not. */
+  refunded_at: number | null
   verification: VerificationRecord | null
 }
 
@@ -150,6 +152,7 @@ export function voucherRepository(db: Db, clock: Clock) {
       coupon_id: r.coupon_id,
       coupon_status: r.coupon_status,
       discount: Number(r.discount),
+      refunded_at: r.refunded_at === null ? null : Number(r.refunded_at),
       verification: byVoucher.get(r.id) ?? null,
     }))
   }
@@ -193,6 +196,8 @@ export function voucherRepository(db: Db, clock: Clock) {
           .where('id', '=', voucherId)
           .where('merchant_id', '=', merchantId)
           .where('used_at', 'is', null)
+          // a voucher its holder had refunded meanwhile is no longer there to verify
+          .where('refunded_at', 'is', null)
           .executeTakeFirst()
         if (taken.numUpdatedRows === 0n) return null
         const voucher = await trx.selectFrom('vouchers').select(['kind', 'order_id', 'coupon_id']).where('id', '=', voucherId).executeTakeFirstOrThrow()

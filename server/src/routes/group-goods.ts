@@ -5,6 +5,8 @@ import { apiOk, refuse } from '../http/envelope'
 import { pageWindow } from '../http/paging'
 import { operation } from '../http/operations'
 import { Answer, DateTime, Fields, Id, Page, PageSize, Yuan } from '../http/schema'
+import { publicBase } from '../http/public-url'
+import { customerOrderRepository } from '../repositories/customer-orders'
 import { groupGoodsRepository, jsonList, type GroupGoodsListRow, type StoredCombo } from '../repositories/group-goods'
 import { yuan } from '../util/money'
 import { formatDateTime } from '../util/time'
@@ -39,6 +41,7 @@ const GoodsDetail = Type.Object({
   members: Type.Optional(Type.Object({ shortname: Type.String(), name: Type.String(), store_address: Type.String() })),
   goods_image: Type.Array(Type.Object({ goods_id: Type.Integer(), uri: Type.String() })),
   content: Type.String(),
+  page_url: Type.String({ description: "the goods' public page, where customers buy it" }),
 })
 
 /** A goods entry of the Goods tab. */
@@ -80,6 +83,7 @@ function comboGroups(text: string) {
 /** The merchant's group-buy goods: the Goods tab and the goods detail. */
 export default async function groupGoodsRoutes(app: FastifyInstance) {
   const goods = groupGoodsRepository(app.db)
+  const pages = customerOrderRepository(app.db, app.config.clock)
 
   operation(app, 'getMemberGoodsList', {
     schema: { querystring: Fields({ page: Page(), page_size: Type.Optional(PageSize()) }), response: { 200: Answer(GoodsPage) } },
@@ -94,8 +98,10 @@ export default async function groupGoodsRoutes(app: FastifyInstance) {
   operation(app, 'getMemberGoodsDetail', {
     schema: { body: Fields({ id: Id({ refusal: { missing: '请指定商品', wrongType: '请指定商品', invalid: '请指定商品' } }) }), response: { 200: Answer(GoodsDetail) } },
     async handler(request) {
-      const row = await goods.byIdOfMerchant(merchantOf(request), request.body.id)
+      const merchantId = merchantOf(request)
+      const row = await goods.byIdOfMerchant(merchantId, request.body.id)
       if (!row) throw refuse.notFound('商品不存在')
+      const token = await pages.pageToken(merchantId, row.id)
       return apiOk({
         ...goodsEntry(row),
         click_count: row.suggested_users,
@@ -105,6 +111,7 @@ export default async function groupGoodsRoutes(app: FastifyInstance) {
           .filter((uri): uri is string => typeof uri === 'string' && uri !== '')
           .map((uri) => ({ goods_id: row.id, uri })),
         content: row.content,
+        page_url: token ? `${publicBase(request, app.config)}goods/${token}` : '',
       })
     },
   })

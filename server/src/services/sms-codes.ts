@@ -15,8 +15,11 @@ import type { ThrottleService } from './throttles'
 
 /** The purpose keys the app sends with a code request. */
 export const SmsPurpose = { login: 'YZMDL', register: 'ZCYZ', reset: 'ZHMM', changePhone: 'XGSJ' } as const
-export type SmsPurposeKey = (typeof SmsPurpose)[keyof typeof SmsPurpose]
+/** The purpose of the codes the customers' pages send: confirming the phone a group-buy order is bought with. */
+export const CustomerSmsPurpose = { buy: 'GMYZ' } as const
+export type SmsPurposeKey = (typeof SmsPurpose)[keyof typeof SmsPurpose] | (typeof CustomerSmsPurpose)[keyof typeof CustomerSmsPurpose]
 
+/** A purpose of the app's codes (those of the customers' pages are asked for by their own operation). */
 export function isSmsPurpose(value: string): value is SmsPurposeKey {
   return (Object.values(SmsPurpose) as string[]).includes(value)
 }
@@ -27,7 +30,7 @@ export const SmsCodeRules = {
   maxTries: 5,
 } as const
 
-const PURPOSE_WORDS: Record<SmsPurposeKey, string> = { YZMDL: '登录', ZCYZ: '注册', ZHMM: '重置密码', XGSJ: '修改手机号' }
+const PURPOSE_WORDS: Record<SmsPurposeKey, string> = { YZMDL: '登录', ZCYZ: '注册', ZHMM: '重置密码', XGSJ: '修改手机号', GMYZ: '购买' }
 
 function messageText(purpose: SmsPurposeKey, code: string): string {
   return `【Velmora】您的${PURPOSE_WORDS[purpose]}验证码为${code}，${SmsCodeRules.ttlSeconds / 60}分钟内有效，请勿告诉他人。`

@@ -33,7 +33,24 @@ export const ThrottleRules = {
   voucherMissesPerAddress: { limit: 30, windowSeconds: 15 * MINUTE },
   /** Test notices to one device, by anyone of its shop. */
   testNoticesPerDevice: { limit: 1, windowSeconds: 5 },
+  /**
+   * What the customers' pages do, per table or phone and per client address
+   * (a restaurant's guests may all come through its one WiFi address).
+   */
+  guestOrdersPerTable: { limit: 20, windowSeconds: 10 * MINUTE },
+  guestOrdersPerAddress: { limit: 60, windowSeconds: 10 * MINUTE },
+  paymentsPerTable: { limit: 30, windowSeconds: 10 * MINUTE },
+  paymentsPerPhone: { limit: 30, windowSeconds: 10 * MINUTE },
+  paymentsPerAddress: { limit: 90, windowSeconds: 10 * MINUTE },
+  buyOrdersPerPhone: { limit: 20, windowSeconds: HOUR },
+  buyOrdersPerAddress: { limit: 60, windowSeconds: HOUR },
+  refundsPerPhone: { limit: 30, windowSeconds: HOUR },
+  /** Video links taken from the matrix from one client address. */
+  linkTakesPerAddress: { limit: 30, windowSeconds: HOUR },
 } as const
+
+/** What a customer's page does that is counted, and by whom. */
+export type CustomerAction = 'guestOrder' | 'payment' | 'buyOrder' | 'refund' | 'linkTake'
 
 export type CreationKind = 'accounts' | 'stores' | 'merchants'
 const CREATION_WORDS: Record<CreationKind, string> = { accounts: '创建账号', stores: '新建门店', merchants: '添加商户' }
@@ -250,6 +267,38 @@ export function throttleService(throttles: ThrottleRepository) {
       }
       if (!created(result)) for (const { key } of keys) await throttles.release(key)
       return result
+    },
+
+    /**
+     * Before a customer's page orders, pays, refunds or takes a link: the
+     * counts of the table (or phone) and of the client address, taken in one
+     * step each, or a refusal for the rest of the window.
+     */
+    async beforeCustomerAction(action: CustomerAction, by: { table?: number; phone?: string; address: string }): Promise<void> {
+      const address = addressKey(by.address)
+      const keys: { key: string; windowSeconds: number; limit: number }[] = []
+      const add = (scope: string, rule: { limit: number; windowSeconds: number }) => keys.push({ key: `customer:${action}:${scope}`, ...rule })
+      if (action === 'guestOrder') {
+        add(`table:${by.table}`, R.guestOrdersPerTable)
+        add(`addr:${address}`, R.guestOrdersPerAddress)
+      } else if (action === 'payment') {
+        if (by.table !== undefined) add(`table:${by.table}`, R.paymentsPerTable)
+        if (by.phone !== undefined) add(`phone:${by.phone}`, R.paymentsPerPhone)
+        add(`addr:${address}`, R.paymentsPerAddress)
+      } else if (action === 'buyOrder') {
+        add(`phone:${by.phone}`, R.buyOrdersPerPhone)
+        add(`addr:${address}`, R.buyOrdersPerAddress)
+      } else if (action === 'refund') {
+        add(`phone:${by.phone}`, R.refundsPerPhone)
+      } else {
+        add(`addr:${address}`, R.linkTakesPerAddress)
+      }
+      await counted()
+      const refused = await takeAll(keys)
+      if (refused) {
+        const state = await throttles.peek(refused.key, refused.windowSeconds)
+        throw refuse.tooMany(`操作过于频繁，请${waitText(state.windowLeft)}后再试`)
+      }
     },
 
     prune: () => throttles.prune(),

@@ -1,34 +1,12 @@
 import { APP_VERSION } from '../../core/app-info'
 import { isWebAddress, telAddress } from '../addresses'
+import { copyText } from './clipboard'
 import type { Device } from '../types'
 
 export function osNameOf(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
   return 'other'
-}
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return true
-  } catch {
-    const area = document.createElement('textarea')
-    area.value = text
-    area.setAttribute('readonly', '')
-    area.style.position = 'fixed'
-    area.style.opacity = '0'
-    document.body.appendChild(area)
-    area.select()
-    let ok = false
-    try {
-      ok = document.execCommand('copy')
-    } catch {
-      ok = false
-    }
-    area.remove()
-    return ok
-  }
 }
 
 export function createBrowserDevice(): Device {

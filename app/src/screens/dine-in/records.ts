@@ -86,4 +86,6 @@ export interface DineInOrderDetail {
   order_no?: string
   create_time?: string
   pay_type_name?: string
+  /** What the guest wrote for the kitchen; empty for none. */
+  remark?: string
 }

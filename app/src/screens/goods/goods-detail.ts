@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
+import { QR_PRINT_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
 
 /** One block of the combination: a category heading and the items beneath it. */
 export interface ComboGroup {
@@ -35,12 +36,22 @@ export function showsSomething(html: unknown): boolean {
   return asText(html).replace(/<(?!img\b)[^>]*>|&nbsp;|\s/gi, '') !== ''
 }
 
-/** The goods detail: one group-buy goods, read-only. */
+/** An address customers may be sent to: http(s) only. */
+const isWebAddress = (text: string) => /^https?:\/\/[^\s]+$/i.test(text)
+
+/**
+ * The goods detail: one group-buy goods, read-only, with its public page's
+ * address (where customers buy it) as a link and a QR code to save.
+ */
 export function createGoodsDetailScreen(ctx: ScreenContext) {
   const state = reactive({
     id: '',
     goods: {} as Record<string, unknown>,
     combos: [] as ComboGroup[],
+    /** The goods' public page; empty while there is none. */
+    pageUrl: '',
+    /** The QR code of that page, drawn on the phone at print size. */
+    pageQr: '',
   })
 
   const store = computed(() => (isRecord(state.goods.members) ? state.goods.members : null))
@@ -65,7 +76,28 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       if (!codeIs(res, 200)) return
       state.goods = asRecord(dataOf(res))
       state.combos = buildComboGroups(state.goods.info)
+      const page = asText(state.goods.page_url)
+      state.pageUrl = isWebAddress(page) ? page : ''
+      if (!state.pageUrl) return
+      try {
+        state.pageQr = await ctx.media.drawQr(state.pageUrl, QR_PRINT_SIZE)
+      } catch (err) {
+        console.warn('QR code could not be drawn', err)
+      }
     },
     text: (field: string) => asText(state.goods[field]),
+    /** Opens the goods' page in the browser, as a customer sees it. */
+    openPage() {
+      if (state.pageUrl) ctx.device.openUrl(state.pageUrl)
+    },
+    async copyPage() {
+      if (!state.pageUrl) return
+      const copied = await ctx.device.setClipboard(state.pageUrl).catch(() => false)
+      await ctx.ui.toast(copied ? '复制链接成功!' : '复制链接失败!', { position: 'middle' })
+    },
+    /** Saves the page's QR code as "<goods>-商品二维码.png"; a failure shows nothing. */
+    async savePageQr() {
+      if (state.pageQr) await saveQrPicture(ctx, state.pageQr, qrFileName(asText(state.goods.name), '商品二维码'))
+    },
   }
 }

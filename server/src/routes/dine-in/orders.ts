@@ -14,7 +14,7 @@ import { ById } from './shared'
 /** Payment channels by code (no code 3). */
 const PAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 4: '抖音支付' }
 /** The apps guests order through, by the same codes. */
-const CLIENT_NAMES: Record<number, string> = { 1: '微信小程序', 2: '支付宝小程序', 4: '抖音小程序' }
+const CLIENT_NAMES: Record<number, string> = { 1: '微信小程序', 2: '支付宝小程序', 4: '抖音小程序', 5: '手机网页' }
 
 const OrderFilterFields = Fields({
   page: Page(),
@@ -66,6 +66,8 @@ const OrderInfo = Type.Object({
   create_time: DateTime(),
   pay_time: DateTime(),
   pay_type_name: Type.String(),
+  /** What the guest wrote for the kitchen; empty for none. */
+  remark: Type.String(),
   orderGoods: Type.Array(
     Type.Object({
       goods_id: Type.Integer(),
@@ -154,6 +156,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         create_time: formatDateTime(order.created_at, zone),
         pay_time: formatDateTime(order.pay_time, zone),
         pay_type_name: PAY_NAMES[order.pay_type] ?? '',
+        remark: order.remark,
         orderGoods: order.lines.map((l) => ({
           goods_id: l.goods_id,
           sku_id: l.sku_id,

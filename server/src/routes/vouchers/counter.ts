@@ -130,8 +130,14 @@ export default async function counterRoutes(app: FastifyInstance) {
       const refusal = refusalOf(voucher, now(), zone)
       if (refusal) throw refuse.conflict(refusal)
       // the change itself decides between two counters at once: the second finds the voucher in use
-      if ((await vouchers.verify(merchantId, voucher.id, storeId, accountId)) === null) throw refuse.conflict('已核销')
+      if ((await vouchers.verify(merchantId, voucher.id, storeId, accountId)) === null) {
+        const now = (await vouchers.byId(merchantId, voucher.id))!
+        throw refuse.conflict(now.refunded_at !== null ? '该券已退款，不能核销' : '已核销')
+      }
       const verified = (await vouchers.byId(merchantId, voucher.id))!
+      if (verified.kind === VoucherKind.groupBuy) {
+        app.orderEvents.emit({ type: 'voucherVerified', merchantId, voucherId: verified.id, storeId, amount: verified.amount, at: app.config.clock.now() })
+      }
       return adminOk(voucherView(verified, now(), zone), '核销成功')
     },
   })

@@ -19,7 +19,7 @@ export const KIND_TEXT: Record<number, string> = { [VoucherKind.groupBuy]: 'å›¢è
 /** The state of a voucher at `now` (seconds); a voucher in use stays used whatever else befell its order. */
 export function voucherState(v: VoucherRecord, now: number): State {
   if (v.verification) return VoucherState.used
-  if (v.kind === VoucherKind.groupBuy && v.pay_status !== 1) return VoucherState.refunded
+  if (v.kind === VoucherKind.groupBuy && (v.pay_status !== 1 || v.refunded_at !== null)) return VoucherState.refunded
   if (v.kind === VoucherKind.goodsCoupon && v.coupon_status !== 1) return VoucherState.void
   if (now < v.valid_from) return VoucherState.notYet
   if (now >= v.valid_until) return VoucherState.expired

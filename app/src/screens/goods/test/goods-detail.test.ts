@@ -59,6 +59,33 @@ describe('goods detail', () => {
     expect(screen.pictures.value).toEqual(['https://img.example/media/goods/dish-1.png', 'https://cdn.example/a.png'])
   })
 
+  it("shows the goods' public page as a link and a QR code drawn at print size, to open, copy and save", async () => {
+    const ctx = createTestContext()
+    const page = 'https://shop.example/goods/Q3vYtZ0aLq9s'
+    ctx.api.answer('getMemberGoodsDetail', { code: 200, msg: '', data: { ...detail, page_url: page } })
+    const screen = createGoodsDetailScreen(ctx)
+    await screen.onLoad({ id: '5' })
+    expect(screen.state.pageUrl).toBe(page)
+    expect(ctx.media.drawn).toEqual([page])
+    expect(ctx.media.drawnSizes).toEqual([1024])
+    screen.openPage()
+    expect(ctx.device.opened).toEqual([page])
+    await screen.copyPage()
+    expect(ctx.device.clipboard).toBe(page)
+    await screen.savePageQr()
+    expect(ctx.media.savedNames).toEqual(['双人餐-商品二维码.png'])
+    expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['复制链接成功!', '下载成功'])
+  })
+
+  it.each([[undefined], [''], ['javascript:alert(1)'], [42]])('shows no page for a page address of %j', async (page_url) => {
+    const ctx = createTestContext()
+    ctx.api.answer('getMemberGoodsDetail', { code: 200, msg: '', data: { ...detail, page_url } })
+    const screen = createGoodsDetailScreen(ctx)
+    await screen.onLoad({ id: '5' })
+    expect(screen.state.pageUrl).toBe('')
+    expect(ctx.media.drawn).toEqual([])
+  })
+
   it('hides the store rows of a goods without a store', async () => {
     const ctx = createTestContext()
     ctx.api.answer('getMemberGoodsDetail', { code: 200, msg: '', data: { ...detail, members: undefined, info: [] } })
