@@ -12,7 +12,6 @@ import type { ScreenStack } from '../platform/stack'
 import type { ScreenContext } from './context'
 import { learnShopZone } from './shop-zone'
 import { StorageKeys } from './storage-keys'
-import { autoUpdateCheck } from './version'
 
 type ShellDeps = Pick<ScreenContext, 'api' | 'ui' | 'device' | 'settings' | 'storage'> & { nav: ScreenStack }
 
@@ -59,8 +58,11 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
 
   function checkVersion() {
     // the version facts answer without a session, and the consent gate keeps whatever the
-    // dialog's answer opens from covering a consent screen that waits
-    void autoUpdateCheck(deps).catch((err) => console.warn('version check failed', err))
+    // dialog's answer opens from covering a consent screen that waits; the check is
+    // fetched with its first use, after the first screen
+    void import('./version')
+      .then(({ autoUpdateCheck }) => autoUpdateCheck(deps))
+      .catch((err) => console.warn('version check failed', err))
   }
 
   return {

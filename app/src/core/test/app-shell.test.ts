@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createAppShell } from '../app-shell'
 import { createScreenStack } from '../../platform/stack'
 import { createConsentScreen } from '../../screens/shell/consent'
@@ -182,8 +182,9 @@ describe('a consent screen that waits for an answer', () => {
     ctx.api.answer('getIndexConfigs', { code: 200, msg: '', data: { config: '9.0.0', url: '' } })
     ctx.ui.confirmAnswers.push(false)
     shell.launch()
+    // the version check is fetched with its first use
+    await vi.waitFor(() => expect(ctx.ui.confirms).toHaveLength(1))
     await flush()
-    expect(ctx.ui.confirms).toHaveLength(1)
     expect(visible(stack)).toBe('pages/policyAgreement/policyAgreement')
     expect(stack.state.tabs).toEqual([])
   })
@@ -199,7 +200,7 @@ describe('in the native shells', () => {
     return { ...full, stack, shell }
   }
 
-  it('on Android lands on the Home tab at launch and at every return, whatever "agree" holds', () => {
+  it('on Android lands on the Home tab at launch and at every return, whatever "agree" holds', async () => {
     const app = native('android')
     app.shell.launch()
     expect(visible(app.stack)).toBe('pages/home/index')
@@ -209,7 +210,7 @@ describe('in the native shells', () => {
     expect(visible(app.stack)).toBe('pages/home/index')
     expect(app.stack.state.pages).toEqual([])
     expect(app.device.launchScreenClosed).toBe(true)
-    expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2)
+    await vi.waitFor(() => expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2))
   })
 
   it('on iOS checks the version while the consent screen waits, and nothing covers it', async () => {
@@ -218,7 +219,7 @@ describe('in the native shells', () => {
     app.shell.launch()
     app.shell.foreground()
     await app.clock.advance(1000)
-    expect(app.api.callsOf('getIndexConfigs').length).toBeGreaterThan(0)
+    await vi.waitFor(() => expect(app.api.callsOf('getIndexConfigs').length).toBeGreaterThan(0))
     expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
   })
 
