@@ -3,6 +3,13 @@ import type { ScreenContext } from '../core/context'
 /** The width in pixels of a QR code drawn for saving: sharp when printed 8 cm wide at 300 dpi. */
 export const QR_PRINT_SIZE = 1024
 
+/**
+ * The width in pixels of a QR code drawn to be shown on a screen: sharp at
+ * 180 px on a phone with three device pixels to the px, and a quarter of the
+ * print size's pixels to draw and encode.
+ */
+export const QR_SHOWN_SIZE = 540
+
 /** The longest file name given to a saved picture, extension included. */
 const NAME_MAX = 80
 
