@@ -36,7 +36,7 @@ describe('the table page', () => {
     click(document.querySelector('[aria-label="增加红烧肉"]'))
     click(document.querySelector('[aria-label="增加红烧肉"]'))
     expect(document.querySelector('.cartbar')?.textContent).toContain('￥96.00')
-    click(document.querySelector('[aria-label="购物车"]'))
+    click(button('购物车'))
     const remark = document.querySelector('textarea')!
     remark.value = '少辣'
     remark.dispatchEvent(new Event('input'))
@@ -54,7 +54,7 @@ describe('the table page', () => {
     })
     await startDine(root(), env)
     click(document.querySelector('[aria-label="增加红烧肉"]'))
-    click(document.querySelector('[aria-label="购物车"]'))
+    click(button('购物车'))
     const remark = document.querySelector('textarea')!
     remark.value = '不要葱'
     remark.dispatchEvent(new Event('input'))
@@ -64,7 +64,7 @@ describe('the table page', () => {
     expect(document.querySelector('.dialog')?.textContent).toContain('红烧肉（例份）价格已变为￥52.00')
     click(button('知道了'))
     expect(document.querySelector('.cartbar')?.textContent).toContain('￥52.00')
-    click(document.querySelector('[aria-label="购物车"]'))
+    click(button('购物车'))
     expect(document.querySelector('textarea')!.value).toBe('不要葱')
     click(button('下单'))
     await settle()
