@@ -122,7 +122,10 @@ export interface ClippedText {
  * boxes: an element holding text whose content is wider (or taller) than the
  * box, unless the box scrolls in that direction, text that reaches past
  * the edge of the phone's screen, and figures of boxes side by side that
- * touch, so that they read as one number.
+ * touch, so that they read as one number (figures of a modal dialog and of
+ * the page beneath it do not). A box of one pixel is text for screen readers
+ * alone, clipped on purpose; a full-width closing mark may pass a line's end
+ * by the blank half the browser trims off it there.
  */
 export function clippedTexts(page: Page): Promise<ClippedText[]> {
   return page.evaluate(() => {
@@ -155,8 +158,10 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
       seen.add(box)
       const style = getComputedStyle(box)
       const rect = box.getBoundingClientRect()
-      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || box.closest('.screen--hidden, [aria-hidden="true"]')) continue
-      if (box.scrollWidth > box.clientWidth + 1 && !scrolls(box, 'x')) found.push({ text, where: describe(box), axis: 'width' })
+      if (rect.width === 0 || rect.height === 0 || (rect.width <= 1 && rect.height <= 1) || style.visibility === 'hidden' || box.closest('.screen--hidden, [aria-hidden="true"]')) continue
+      // a full-width closing mark at a line's end may pass it by its blank half, which the browser trims there
+      const trimmed = /[）」』】〕》〉，。、：；！？]/.test(box.textContent ?? '') ? parseFloat(style.fontSize) / 2 : 0
+      if (box.scrollWidth > box.clientWidth + 1 + trimmed && !scrolls(box, 'x')) found.push({ text, where: describe(box), axis: 'width' })
       else if (box.scrollHeight > box.clientHeight + 1 && !scrolls(box, 'y')) found.push({ text, where: describe(box), axis: 'height' })
       else {
         const range = document.createRange()
@@ -166,9 +171,10 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
         else if (/^[-+]?[¥￥]?[\d.,]+%?$/.test(text) && r.width > 0) figures.push({ text, box, rect: r })
       }
     }
+    const layerOf = (el: Element) => el.closest('[aria-modal="true"]')
     for (const a of figures) {
       for (const b of figures) {
-        if (a === b || a.rect.left > b.rect.left) continue
+        if (a === b || a.rect.left > b.rect.left || layerOf(a.box) !== layerOf(b.box)) continue
         const sameLine = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top) > Math.min(a.rect.height, b.rect.height) / 2
         if (sameLine && b.rect.left - a.rect.right < 4) found.push({ text: `${a.text} ${b.text}`, where: describe(a.box), axis: 'together' })
       }
