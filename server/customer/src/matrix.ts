@@ -113,5 +113,7 @@ export function startMatrix(root: HTMLElement, env: PageEnv) {
     if (note) root.querySelector<HTMLElement>('.done')?.focus({ preventScroll: true })
   }
 
+  // back from an entry the counts would be those of before the link was taken
+  env.onReturn(() => void (kind === 'account' ? showStore() : showEntry()))
   return kind === 'account' ? showStore() : showEntry()
 }

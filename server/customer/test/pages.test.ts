@@ -184,4 +184,17 @@ describe("the matrix's entry page", () => {
     expect(document.body.textContent).toContain('发布已记录，感谢！')
     expect(document.body.textContent).toContain('该视频的链接已全部领取')
   })
+
+  it("the store's list, shown again from history after a link was taken, reads the counts anew", async () => {
+    let left = 1
+    const { env, goneBackTo } = fakeEnv('video/account/tok1', {
+      getMatrixStore: () => ok({ store_name: '示例', platform_name: '抖音', account_no: 'dy1', entries: [{ title: '新品试吃', topic: [], address: 'https://shop.example/video/douyin/t', cover: '', left }] }),
+    })
+    await startMatrix(root(), env)
+    expect(document.querySelector('.entry-link')?.textContent).toContain('可领取 1 条')
+    left = 0
+    goneBackTo()
+    await settle()
+    expect(document.querySelector('.entry-link')?.textContent).toContain('链接已领完')
+  })
 })
