@@ -36,7 +36,7 @@ async function list(app: FastifyInstance, as = token, encoding?: string) {
   const raw = res.rawPayload
   const encoded = res.headers['content-encoding']
   const text = encoded === 'br' ? zlib.brotliDecompressSync(raw) : encoded === 'gzip' ? zlib.gunzipSync(raw) : raw
-  return { encoded, body: JSON.parse(text.toString()) }
+  return { encoded, headers: res.headers, body: JSON.parse(text.toString()) }
 }
 
 const newestOf = async (db: Db) =>
@@ -52,6 +52,9 @@ describe('the Goods tab, kept between requests', () => {
         const again = await list(s.app, token, encoding)
         expect(again.encoded).toBe(encoding === 'identity' ? undefined : encoding.startsWith('gzip') && !encoding.includes('br') ? 'gzip' : 'br')
         expect(again.body).toEqual(plain.body)
+        // the headers every answer carries, on the kept ones too
+        expect(again.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-type': 'application/json; charset=utf-8' })
+        if (again.encoded) expect(again.headers.vary).toContain('accept-encoding')
       }
     }
   })
