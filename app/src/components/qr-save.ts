@@ -35,6 +35,16 @@ export function qrFileName(...parts: unknown[]): string {
   return `${stem || '二维码'}.png`
 }
 
+/** A QR picture of `text` drawn at print size, for saving; null (told to the log) when it could not be drawn. */
+export async function drawQrForPrint(ctx: Pick<ScreenContext, 'media'>, text: string): Promise<string | null> {
+  try {
+    return await ctx.media.drawQr(text, QR_PRINT_SIZE)
+  } catch (err) {
+    console.warn('QR code could not be drawn', err)
+    return null
+  }
+}
+
 /** Saves a QR picture to the photo album; "下载成功" in the middle when it was saved. */
 export async function saveQrPicture(ctx: Pick<ScreenContext, 'media' | 'ui'>, picture: string, fileName: string): Promise<boolean> {
   const saved = await ctx.media.saveImageToAlbum(picture, fileName).catch(() => false)

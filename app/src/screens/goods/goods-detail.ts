@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
-import { QR_PRINT_SIZE, QR_SHOWN_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
+import { drawQrForPrint, QR_SHOWN_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
 
 /** One block of the combination: a category heading and the items beneath it. */
 export interface ComboGroup {
@@ -98,14 +98,8 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
     /** Saves the page's QR code, drawn again at print size, as "<goods>-商品二维码.png"; a failure shows nothing. */
     async savePageQr() {
       if (!state.pageQr) return
-      let image = ''
-      try {
-        image = await ctx.media.drawQr(state.pageUrl, QR_PRINT_SIZE)
-      } catch (err) {
-        console.warn('QR code could not be drawn', err)
-        return
-      }
-      await saveQrPicture(ctx, image, qrFileName(asText(state.goods.name), '商品二维码'))
+      const image = await drawQrForPrint(ctx, state.pageUrl)
+      if (image) await saveQrPicture(ctx, image, qrFileName(asText(state.goods.name), '商品二维码'))
     },
   }
 }
