@@ -358,6 +358,9 @@ export function liveEvents({ events, bus, liveSessions, limits, log }: LiveDeps)
       bus.publish({ kind: 'sessionEnded', ...ended }).catch((err) => log.warn({ err }, 'the end of a session could not be told to the live streams'))
     },
 
+    /** Forgets the events older than a day (also every hour while the server runs). */
+    prune: () => events.prune(),
+
     /** How many streams this process holds: in all, and of a merchant. */
     count: (merchantId?: number) => (merchantId === undefined ? total : (byMerchant.get(merchantId)?.size ?? 0)),
 
