@@ -24,8 +24,6 @@ export function createBrowserPlatform(options: { media?: BrowserMediaOptions } =
     media: createBrowserMedia(options.media),
     transport: browserTransport,
     lifecycle: createBrowserLifecycle(),
-    /** The live orders' doors, fetched with the live orders after launch. */
-    liveDoors: () => import('./live-doors').then((m) => m.createBrowserLiveDoors()),
   }
 }
 
