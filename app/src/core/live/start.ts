@@ -16,7 +16,8 @@ export async function startLiveOrders(deps: { ctx: ScreenContext; clock: Clock; 
   try {
     const live = createLiveOrders({ doors: deps.doors ? await deps.doors() : createBrowserLiveDoors(), api: ctx.api, storage: ctx.storage, clock, events: ctx.events, ui: ctx.ui, stack, settings: ctx.settings })
     const host = document.createElement('div')
-    document.body.appendChild(host)
+    // first in the page, so that the keyboard reaches a banner before the screens
+    document.body.prepend(host)
     createApp(LiveOrdersView, { live, stack }).mount(host)
     // the network came back: a stream that broke starts again now
     window.addEventListener('online', () => live.online())
