@@ -122,7 +122,10 @@ export interface ClippedText {
  * boxes: an element holding text whose content is wider (or taller) than the
  * box, unless the box scrolls in that direction, text that reaches past
  * the edge of the phone's screen, and figures of boxes side by side that
- * touch, so that they read as one number.
+ * touch, so that they read as one number (figures of a modal dialog and of
+ * the page beneath it do not). A box of one pixel is text for screen readers
+ * alone, clipped on purpose; a full-width closing mark may pass a line's end
+ * by the blank half the browser trims off it there.
  */
 export function clippedTexts(page: Page): Promise<ClippedText[]> {
   return page.evaluate(() => {
@@ -155,8 +158,10 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
       seen.add(box)
       const style = getComputedStyle(box)
       const rect = box.getBoundingClientRect()
-      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || box.closest('.screen--hidden, [aria-hidden="true"]')) continue
-      if (box.scrollWidth > box.clientWidth + 1 && !scrolls(box, 'x')) found.push({ text, where: describe(box), axis: 'width' })
+      if (rect.width === 0 || rect.height === 0 || (rect.width <= 1 && rect.height <= 1) || style.visibility === 'hidden' || box.closest('.screen--hidden, [aria-hidden="true"]')) continue
+      // a full-width closing mark at a line's end may pass it by its blank half, which the browser trims there
+      const trimmed = /[）」』】〕》〉，。、：；！？]/.test(box.textContent ?? '') ? parseFloat(style.fontSize) / 2 : 0
+      if (box.scrollWidth > box.clientWidth + 1 + trimmed && !scrolls(box, 'x')) found.push({ text, where: describe(box), axis: 'width' })
       else if (box.scrollHeight > box.clientHeight + 1 && !scrolls(box, 'y')) found.push({ text, where: describe(box), axis: 'height' })
       else {
         const range = document.createRange()
@@ -166,9 +171,10 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
         else if (/^[-+]?[¥￥]?[\d.,]+%?$/.test(text) && r.width > 0) figures.push({ text, box, rect: r })
       }
     }
+    const layerOf = (el: Element) => el.closest('[aria-modal="true"]')
     for (const a of figures) {
       for (const b of figures) {
-        if (a === b || a.rect.left > b.rect.left) continue
+        if (a === b || a.rect.left > b.rect.left || layerOf(a.box) !== layerOf(b.box)) continue
         const sameLine = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top) > Math.min(a.rect.height, b.rect.height) / 2
         if (sameLine && b.rect.left - a.rect.right < 4) found.push({ text: `${a.text} ${b.text}`, where: describe(a.box), axis: 'together' })
       }
@@ -203,8 +209,57 @@ export class AxeRecord {
   }
 }
 
-/** The route of the screen on top, as the page shows it now. */
-export const TOP_ROUTE = `(() => { const s = [...document.querySelectorAll('.screen:not(.screen--hidden)')].at(-1); return s ? s.getAttribute('data-route') : null })()`
+/**
+ * What the page shows, as the checks count it; runs in the page. In the app
+ * (served at the site's root) the route of the screen on top. On the server's
+ * own pages (the customers' pages behind the printed codes, the demo pages)
+ * the page's kind (its path with numbers and tokens left out), the dialog open
+ * on it, and the set of classes it draws: each state a page comes to (a sheet,
+ * a refusal, a voucher used or refunded, a matrix entry without links) draws
+ * other classes, and is checked once. Null while there is nothing to check.
+ */
+export function shownView(): string | null {
+  if (!/^https?:$/.test(location.protocol)) return null
+  if (location.pathname === '/') {
+    const top = [...document.querySelectorAll('.screen:not(.screen--hidden)')].at(-1)
+    return top ? top.getAttribute('data-route') : null
+  }
+  if (!document.body) return null
+  const kind = location.pathname
+    .split('/')
+    .filter(Boolean)
+    .map((part) => (/^[a-z]{1,12}$/.test(part) ? part : '*'))
+    .join('/')
+  const dialog = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].at(-1)
+  const named = dialog ? (dialog.getAttribute('aria-label') ?? document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent ?? dialog.getAttribute('role')) : null
+  const classes = new Set<string>()
+  for (const el of Array.from(document.body.querySelectorAll('[class]'))) for (const c of Array.from(el.classList)) classes.add(c)
+  let digest = 0
+  for (const c of [...classes].sort().join(' ')) digest = (Math.imul(digest, 31) + c.charCodeAt(0)) | 0
+  return `${kind}${named === null ? '' : ` [${named}]`} #${(digest >>> 0).toString(36)}`
+}
+
+const SHOWN_VIEW = `(${shownView.toString()})()`
+
+/**
+ * Tells `velmoraScreenShown` (a binding of the page) each time what the page
+ * shows changes; an init script, run in every document the page loads.
+ */
+export const TELL_SHOWN_VIEW = `(() => {
+  const view = ${shownView.toString()}
+  let shown = null
+  const tell = () => {
+    const now = view()
+    if (now && now !== shown) void window.velmoraScreenShown(now)
+    shown = now
+  }
+  const watch = () => {
+    new MutationObserver(tell).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    tell()
+  }
+  if (document.body) watch()
+  else document.addEventListener('DOMContentLoaded', watch)
+})()`
 
 /** Resolves once no animation or transition runs on the page (or after `limit` ms), two frames later. */
 export async function settled(page: Page, limit = 3000) {
@@ -225,17 +280,18 @@ export async function settled(page: Page, limit = 3000) {
 }
 
 /**
- * Checks the screen on top once it has settled. Null when the screen gave way
- * to another before a check could finish (the journey moved on).
+ * Checks what the page shows (see `shownView`) once it has settled. Null when
+ * it gave way to something else before a check could finish (the journey
+ * moved on).
  */
-export async function checkShownScreen(page: Page, route: string): Promise<Violation[] | null> {
+export async function checkShownScreen(page: Page, view: string): Promise<Violation[] | null> {
   for (let attempt = 0; attempt < 3; attempt++) {
     await settled(page)
-    if ((await page.evaluate(TOP_ROUTE)) !== route) return null
+    if ((await page.evaluate(SHOWN_VIEW)) !== view) return null
     const violations = await axeViolations(page)
     // a popup that opened or a screen that slid in while axe read the page: read it again once it rests
     const moving = await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity))
-    if ((await page.evaluate(TOP_ROUTE)) !== route) return null
+    if ((await page.evaluate(SHOWN_VIEW)) !== view) return null
     if (!moving) return violations
   }
   return null

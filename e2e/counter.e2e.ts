@@ -8,16 +8,16 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-/** A code the demo page lists as one that can be verified, as a tester reads it off that page. */
-async function demoCode(page: Page): Promise<string> {
-  const demo = await page.context().newPage()
+/** A code the demo page lists as one that can be verified, as a tester reads it off that page on another screen. */
+async function demoCode(browser: Browser): Promise<string> {
+  const { context, page: demo } = await newPhone(browser)
   try {
     await demo.goto(`${serverUrl()}demo/vouchers`)
     // the first list holds the group-buy vouchers
     const card = demo.getByRole('list').first().getByRole('listitem').filter({ hasText: '待核销' }).first()
     return (await card.locator('b').innerText()).trim()
   } finally {
-    await demo.close()
+    await context.close()
   }
 }
 
@@ -30,7 +30,7 @@ function figure(page: Page, label: string) {
 it('a shop employee verifies a typed voucher code at the counter, finds it in the lists and the figures, and undoes it', async () => {
   const { context, page } = await newPhone(browser)
   try {
-    const code = await demoCode(page)
+    const code = await demoCode(browser)
     expect(code).toMatch(/^\d{12}$/)
     const masked = `${code.slice(0, 4)}******${code.slice(-2)}`
 
@@ -90,7 +90,7 @@ it('over plain http, where the browser offers no camera, "扫码核销" offers t
   const plain = await launchPlainHttpBrowser()
   const { context, page } = await newPhone(plain)
   try {
-    const code = await demoCode(page)
+    const code = await demoCode(plain)
     await page.goto(serverUrl().replace('127.0.0.1', PLAIN_HTTP_HOST))
     expect(await page.evaluate(() => [window.isSecureContext, typeof navigator.mediaDevices])).toEqual([false, 'undefined'])
     await acceptConsent(page)

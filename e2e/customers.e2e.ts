@@ -1,9 +1,10 @@
 /**
  * The other side of the codes a merchant prints, with two phones: a guest
  * orders and pays at a table and the merchant's dine-in orders show it; a
- * customer buys two vouchers, the counter verifies one, the customer refunds
- * the other, and the merchant's orders, Home figures and funds agree; an
- * employee takes a video link, publishes it and the merchant's records show it.
+ * guest's cart goes stale while another table orders; a customer buys two
+ * vouchers, the counter verifies one, the customer refunds the other, and the
+ * merchant's orders, Home figures and funds agree; an employee takes the last
+ * video link of an entry, publishes it and the merchant's records show it.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -78,6 +79,42 @@ it("a guest orders and pays at a table, and the merchant's dine-in orders show t
   } finally {
     await guest.context.close()
     await merchant.context.close()
+  }
+})
+
+it('a guest whose cart went stale while another table ordered is told what changed, and the cart comes down to what is left', async () => {
+  const guest = await newPhone(browser)
+  const other = await newPhone(browser)
+  try {
+    const tables = (await demoLinks(guest.page)).filter((l) => l.includes('/dine/'))
+    const page = guest.page
+    await page.goto(tables[2])
+    // all twenty portions there are
+    await page.locator('.dish', { hasText: '水煮鱼' }).getByRole('button', { name: '选规格' }).click()
+    const more = page.locator('.sheet').getByRole('button', { name: '增加水煮鱼特辣' })
+    for (let i = 0; i < 20; i++) await more.click()
+    expect(await more.isDisabled()).toBe(true)
+    await page.locator('.sheet').getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => page.locator('.cartbar').innerText()).toContain('￥1360.00')
+
+    // another table orders one first
+    await other.page.goto(tables[3])
+    await other.page.locator('.dish', { hasText: '水煮鱼' }).getByRole('button', { name: '选规格' }).click()
+    await other.page.locator('.sheet').getByRole('button', { name: '增加水煮鱼特辣' }).click()
+    await other.page.locator('.sheet').getByRole('button', { name: '关闭' }).click()
+    await other.page.getByRole('button', { name: '下单', exact: true }).click()
+    await other.page.waitForURL(/\/pay\/PY/)
+
+    await page.getByRole('button', { name: '下单', exact: true }).click()
+    const refusal = page.getByRole('alertdialog', { name: '菜品有变化，请确认后重新下单' })
+    await refusal.getByText(/水煮鱼.*仅剩19份/).waitFor()
+    await refusal.getByRole('button', { name: '知道了' }).click()
+    await expect.poll(() => page.locator('.cartbar').innerText()).toContain('￥1292.00')
+    // the button that was pressed has the focus again
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('下单')
+  } finally {
+    await guest.context.close()
+    await other.context.close()
   }
 })
 
@@ -158,6 +195,12 @@ it("a customer buys two vouchers from the goods' page, the counter verifies one,
     await c.getByText('退款成功，款项将原路退回').waitFor()
     await expect.poll(() => c.locator('.voucher em').allInnerTexts()).toEqual(['已使用', '已退款'])
     await c.getByText('已退款 ￥128.00').waitFor()
+    // the customer's list of orders, and leaving it
+    await c.getByRole('link', { name: '全部订单' }).click()
+    await c.locator(`a[href$="/order/${orderSn}"]`).getByText('部分退款').waitFor()
+    await c.getByRole('button', { name: '退出' }).click()
+    await c.getByText('已退出，可换一个手机号查看').waitFor()
+    await c.getByPlaceholder('请输入手机号').waitFor()
 
     // the merchant's order: paid, one voucher verified and one refunded, the figures of the order
     await m.locator('nav.tab-bar').getByRole('button', { name: '订单' }).click()
@@ -185,7 +228,7 @@ it("a customer buys two vouchers from the goods' page, the counter verifies one,
   }
 })
 
-it("an employee takes a video link from the store's code, saves a cover, copies the link and marks it published, and the merchant's records show it", async () => {
+it("an employee takes the last video link of an entry from the store's code, saves a cover, copies the link and marks it published, and the merchant's records show it", async () => {
   const employee = await newPhone(browser)
   const merchant = await signingIn(browser, 'demo')
   try {
@@ -193,7 +236,7 @@ it("an employee takes a video link from the store's code, saves a cover, copies 
     await employee.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl().replace(/\/$/, '') })
     const store = (await demoLinks(e)).find((l) => l.includes('/video/account/'))!
     await e.goto(store)
-    const entry = e.locator('.entry-link', { hasText: '可领取' }).first()
+    const entry = e.locator('.entry-link', { hasText: '可领取 1 条' }).first()
     const title = (await entry.locator('b').innerText()).trim()
     await entry.click()
     await e.getByRole('heading', { name: title }).waitFor()
@@ -211,6 +254,9 @@ it("an employee takes a video link from the store's code, saves a cover, copies 
     await e.getByLabel('发布账号昵称').fill('旅程员工E24')
     await e.getByRole('button', { name: '已发布' }).click()
     await e.getByText('发布已记录，感谢！').waitFor()
+    await e.getByText('该视频的链接已全部领取，请联系商家添加').waitFor()
+    await e.goBack()
+    await e.locator('.entry-link', { hasText: title }).getByText('链接已领完').waitFor()
 
     // the merchant's matrix: the publication under the nickname, the link used on Douyin
     const m = merchant.page

@@ -12,7 +12,7 @@ import jsQR from 'jsqr'
 import { inject, onTestFinished } from 'vitest'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { readQrPng, type ReadQr } from '../server/test/qr-png'
-import { AxeRecord, checkShownScreen, describeViolations } from './accessibility'
+import { AxeRecord, checkShownScreen, describeViolations, TELL_SHOWN_VIEW } from './accessibility'
 import { chromiumPath } from './chromium'
 
 export { chromiumPath }
@@ -194,9 +194,11 @@ function holdActions<T extends object>(target: T, idle: () => Promise<void>): T 
 
 /**
  * Runs axe-core's WCAG 2.0–2.2 A and AA rules on each route a journey shows,
- * once per route in a run of journeys, as the screen comes to rest on top;
- * the journey fails at its end with what they found. The page tells when its
- * top screen changes; the checks run beside the journey's own steps.
+ * once per route in a run of journeys, as the screen comes to rest on top, and
+ * on each state of the server's own pages (the customers' pages, the demo
+ * pages) it comes to; the journey fails at its end with what they found. The
+ * page tells when what it shows changes; the checks run beside the journey's
+ * own steps.
  */
 async function checkEveryScreen(page: Page): Promise<(() => Promise<void>) | null> {
   const dir = axeRecordDir()
@@ -218,18 +220,7 @@ async function checkEveryScreen(page: Page): Promise<(() => Promise<void>) | nul
       .finally(() => pending.delete(route))
     pending.set(route, check)
   })
-  await page.addInitScript(() => {
-    let shown: string | null = null
-    const tell = () => {
-      const top = [...document.querySelectorAll('.screen:not(.screen--hidden)')].at(-1)
-      const route = top?.getAttribute('data-route') ?? null
-      if (route && route !== shown) void (window as unknown as { velmoraScreenShown(r: string): Promise<void> }).velmoraScreenShown(route)
-      shown = route
-    }
-    const watch = () => new MutationObserver(tell).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
-    if (document.body) watch()
-    else document.addEventListener('DOMContentLoaded', watch)
-  })
+  await page.addInitScript(TELL_SHOWN_VIEW)
   try {
     onTestFinished(async () => {
       await Promise.all(pending.values())

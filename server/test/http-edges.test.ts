@@ -127,6 +127,14 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it.each([
+    ['//api/index/bannerList', 'no-store'],
+    ['/api/matrix/store?token=x', 'no-store'],
+    ['/api/openapi.json', 'no-cache'],
+  ])('%s is kept by no browser or proxy as it is (%s)', async (url, cacheControl) => {
+    expect((await s.app.inject({ method: 'GET', url })).headers['cache-control']).toBe(cacheControl)
+  })
+
   it('gives the app a policy that runs only its own scripts and reaches the hosts its settings name', async () => {
     const policy = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))

@@ -64,7 +64,7 @@ export function startDine(root: HTMLElement, env: PageEnv) {
       ? h('span', { class: 'soldout', text: '已售罄' })
       : single
         ? stepper(numOf(cart, single.sku_id), single.stock, (n) => changed(setNum(cart, dish, single, n)), { label: dish.name })
-        : h('button', { type: 'button', class: 'btn btn--small', onclick: () => chooseSpec(dish), text: count ? `选规格 · ${count}` : '选规格' })
+        : h('button', { type: 'button', class: 'btn btn--small', 'data-key': `spec:${dish.goods_id}`, 'aria-label': `${count ? `选规格 · ${count}` : '选规格'}（${dish.name}）`, onclick: () => chooseSpec(dish), text: count ? `选规格 · ${count}` : '选规格' })
     return h(
       'article',
       { class: `dish${dish.sold_out ? ' dish--out' : ''}` },
@@ -85,8 +85,15 @@ export function startDine(root: HTMLElement, env: PageEnv) {
     const count = countOf(cart)
     fill(
       bar,
-      h('button', { type: 'button', class: 'cartbar__sum', disabled: count === 0, onclick: openCart, 'aria-label': '购物车' }, h('b', { class: 'badge', text: count }), h('span', { text: count ? `￥${yuan(totalOf(cart))}` : '未选购菜品' })),
-      h('button', { type: 'button', class: 'btn', disabled: count === 0 || busy, onclick: submit, text: busy ? '提交中…' : '下单' }),
+      h(
+        'button',
+        { type: 'button', class: 'cartbar__sum', 'data-key': 'cart', disabled: count === 0, onclick: openCart },
+        h('span', { class: 'visually-hidden', text: '购物车' }),
+        h('b', { class: 'badge', text: count }),
+        h('span', { text: count ? `￥${yuan(totalOf(cart))}` : '未选购菜品' }),
+      ),
+      // while the order is sent the button stays where the focus is, and does nothing
+      h('button', { type: 'button', class: 'btn', 'data-key': 'order', disabled: count === 0, 'aria-disabled': busy ? 'true' : undefined, onclick: submit, text: busy ? '提交中…' : '下单' }),
     )
   }
 
@@ -125,7 +132,7 @@ export function startDine(root: HTMLElement, env: PageEnv) {
             { class: 'cart__line' },
             h('span', { class: 'cart__name' }, l.name, h('small', { text: l.sku_name })),
             h('span', { class: 'price', text: `￥${yuan(l.price * l.num)}` }),
-            dish && sku ? stepper(l.num, sku.stock, (n) => (changed(setNum(cart, dish, sku, n)), draw()), { label: l.name }) : null,
+            dish && sku ? stepper(l.num, sku.stock, (n) => (changed(setNum(cart, dish, sku, n)), draw()), { label: dish.skus.length === 1 ? l.name : `${l.name}${l.sku_name}` }) : null,
           )
         }),
         h('label', { class: 'field' }, h('span', { text: '备注' }), area),

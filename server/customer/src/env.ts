@@ -20,6 +20,8 @@ export interface PageEnv {
   later(fn: () => void, ms: number): number
   every(fn: () => void, ms: number): number
   stop(id: number): void
+  /** Runs `fn` each time the page is shown again from the browser's history without loading anew (back or forward). */
+  onReturn(fn: () => void): void
 }
 
 export function browserEnv(): PageEnv {
@@ -56,5 +58,9 @@ export function browserEnv(): PageEnv {
       window.clearTimeout(id)
       window.clearInterval(id)
     },
+    onReturn: (fn) =>
+      window.addEventListener('pageshow', (event) => {
+        if (event.persisted) fn()
+      }),
   }
 }

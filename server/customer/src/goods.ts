@@ -36,12 +36,12 @@ export function startGoods(root: HTMLElement, env: PageEnv) {
     const canBuy = buyLabel() === '购买'
     fill(
       root,
-      images.length ? h('div', { class: 'gallery' }, ...images.map((src, i) => h('img', { src, alt: i === 0 ? text(goods.name) : '', loading: i === 0 ? 'eager' : 'lazy' }))) : null,
+      images.length ? h('div', { class: 'gallery', role: 'region', 'aria-label': '商品图片', tabindex: '0' }, ...images.map((src, i) => h('img', { src, alt: i === 0 ? text(goods.name) : '', loading: i === 0 ? 'eager' : 'lazy' }))) : null,
       h(
         'section',
         { class: 'card' },
         h('h1', { text: text(goods.name) }),
-        h('p', { class: 'price price--big' }, `￥${yuan(goods.price)}`, num(goods.max_price) > num(goods.price) ? h('s', { text: `￥${yuan(goods.max_price)}` }) : null),
+        h('p', { class: 'price price--big' }, `￥${yuan(goods.price)}`, num(goods.max_price) > num(goods.price) ? h('s', {}, h('span', { class: 'visually-hidden', text: '原价' }), `￥${yuan(goods.max_price)}`) : null),
         h('p', { class: 'muted', text: `${text(goods.category_name)} · 建议${num(goods.users)}人使用 · 已售${num(goods.sold)}` }),
       ),
       h(

@@ -15,10 +15,12 @@ const PLATFORM_OF: Record<string, number> = { douyin: 1, kuaishou: 2 }
 export function startMatrix(root: HTMLElement, env: PageEnv) {
   const [, kind = '', token = ''] = env.path.split('/')
 
-  const copyButton = (value: string, label = '复制') =>
+  /** `name`: what the button is called where its text alone ("复制") would not tell which one it is. */
+  const copyButton = (value: string, label = '复制', name?: string) =>
     h('button', {
       type: 'button',
       class: 'btn btn--plain btn--small',
+      'aria-label': name,
       onclick: async () => toast((await env.copy(value)) ? '已复制' : '复制失败，请长按文字复制'),
       text: label,
     })
@@ -75,23 +77,23 @@ export function startMatrix(root: HTMLElement, env: PageEnv) {
       root,
       h('section', { class: 'card' }, h('header', { class: 'row' }, h('h1', { text: text(e.title) }), copyButton(text(e.title), '复制标题')), h('p', { class: 'muted', text: `发布到${text(e.platform_name)}` })),
       topics.length ? h('section', { class: 'card' }, h('header', { class: 'row' }, h('h2', { text: '话题' }), copyButton(topics.map((t) => `#${t}`).join(' '), '复制话题')), h('p', { class: 'tags' }, ...topics.map((t) => h('span', { class: 'tag', text: `#${t}` })))) : null,
-      lines.length ? h('section', { class: 'card' }, h('h2', { text: '文案' }), ...lines.map((l) => h('p', { class: 'row copy-line' }, h('span', { text: l }), copyButton(l)))) : null,
+      lines.length ? h('section', { class: 'card' }, h('h2', { text: '文案' }), ...lines.map((l, i) => h('p', { class: 'row copy-line' }, h('span', { text: l }), copyButton(l, '复制', `复制第${i + 1}条文案`)))) : null,
       list(e.covers).length
         ? h(
             'section',
             { class: 'card' },
             h('h2', { text: '封面' }),
-            h('div', { class: 'covers' }, ...list(e.covers).map((c, i) => h('figure', {}, h('img', { src: text(c?.show), alt: `封面${i + 1}` }), h('a', { class: 'btn btn--plain btn--small', href: text(c?.save), download: `封面${i + 1}`, text: '保存封面' })))),
+            h('div', { class: 'covers' }, ...list(e.covers).map((c, i) => h('figure', {}, h('img', { src: text(c?.show), alt: `封面${i + 1}` }), h('a', { class: 'btn btn--plain btn--small', href: text(c?.save), download: `封面${i + 1}`, 'aria-label': `保存封面${i + 1}`, text: '保存封面' })))),
           )
         : null,
       text(e.poi_id) || text(e.product_id)
-        ? h('section', { class: 'card' }, text(e.poi_id) ? h('p', { class: 'row' }, h('span', { text: `抖音地址id：${text(e.poi_id)}` }), copyButton(text(e.poi_id))) : null, text(e.product_id) ? h('p', { class: 'row' }, h('span', { text: `快手产品id：${text(e.product_id)}` }), copyButton(text(e.product_id))) : null)
+        ? h('section', { class: 'card' }, text(e.poi_id) ? h('p', { class: 'row' }, h('span', { text: `抖音地址id：${text(e.poi_id)}` }), copyButton(text(e.poi_id), '复制', '复制抖音地址id')) : null, text(e.product_id) ? h('p', { class: 'row' }, h('span', { text: `快手产品id：${text(e.product_id)}` }), copyButton(text(e.product_id), '复制', '复制快手产品id')) : null)
         : null,
       h(
         'section',
-        { class: 'card claim' },
+        { class: 'card claim', 'data-group': 'claim' },
         h('h2', { text: '视频链接' }),
-        note ? h('p', { class: 'done', text: note }) : null,
+        note ? h('p', { class: 'done', tabindex: '-1', text: note }) : null,
         held
           ? h(
               'div',
@@ -107,7 +109,11 @@ export function startMatrix(root: HTMLElement, env: PageEnv) {
             : h('p', { class: 'left left--none', text: '该视频的链接已全部领取，请联系商家添加' }),
       ),
     )
+    // the button that recorded it is gone: the focus goes to what it did
+    if (note) root.querySelector<HTMLElement>('.done')?.focus({ preventScroll: true })
   }
 
+  // back from an entry the counts would be those of before the link was taken
+  env.onReturn(() => void (kind === 'account' ? showStore() : showEntry()))
   return kind === 'account' ? showStore() : showEntry()
 }

@@ -40,16 +40,16 @@ export function startOrder(root: HTMLElement, env: PageEnv) {
     const code = text(v.code)
     return h(
       'article',
-      { class: `voucher voucher--${state}` },
+      { class: `voucher voucher--${state}`, 'data-group': `voucher:${num(v.id)}` },
       h('img', { class: 'voucher__qr', src: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(text(v.qr))}`, alt: `券码 ${code} 的二维码` }),
       h(
         'div',
         { class: 'voucher__body' },
-        h('b', { class: 'voucher__code', text: grouped(code) }),
+        h('b', { class: 'voucher__code', id: `voucher-code-${num(v.id)}`, text: grouped(code) }),
         h('span', { text: text(v.goods_name) }),
         h('span', { class: 'muted', text: state === 2 ? `使用时间 ${text(v.used_time)}` : `有效期至 ${text(v.valid_until).slice(0, 16)}` }),
         h('em', { class: `state state--v${state}`, text: text(v.state_text) }),
-        v.refundable === true ? h('button', { type: 'button', class: 'btn btn--plain btn--small', onclick: () => refund(orderSn, v), text: '申请退款' }) : null,
+        v.refundable === true ? h('button', { type: 'button', class: 'btn btn--plain btn--small', 'aria-describedby': `voucher-code-${num(v.id)}`, onclick: () => refund(orderSn, v), text: '申请退款' }) : null,
       ),
     )
   }

@@ -3,7 +3,7 @@
  * of channel, and "确认支付". No money moves: the gateway tells the server the
  * payment was made, as a provider's notice would, and the payer goes back.
  */
-import { fill, h, toast, yuan } from './dom'
+import { fill, h, keepFocus, toast, yuan } from './dom'
 import type { PageEnv } from './env'
 import { record, text, num } from './read'
 
@@ -33,6 +33,7 @@ export function startPay(root: HTMLElement, env: PageEnv) {
       if (done.code !== 200) {
         confirm.disabled = false
         confirm.textContent = '确认支付'
+        keepFocus(confirm)
         return toast(done.msg)
       }
       toast(done.msg)

@@ -3,7 +3,7 @@
  * with its 60-second countdown, the code and "确认". The typed number and
  * code stay when a request fails.
  */
-import { fill, h, toast } from './dom'
+import { fill, h, keepFocus, toast } from './dom'
 import type { PageEnv } from './env'
 import { record, text } from './read'
 
@@ -37,6 +37,7 @@ export function phoneForm(env: PageEnv, onDone: (maskedPhone: string) => void): 
     const res = await env.call('sendBuyCode', { phone: number })
     if (res.code !== 200) {
       getCode.disabled = false
+      keepFocus(getCode)
       return toast(res.msg)
     }
     toast('验证码已发送')
@@ -51,7 +52,10 @@ export function phoneForm(env: PageEnv, onDone: (maskedPhone: string) => void): 
     confirm.disabled = true
     const res = await env.call('confirmBuyPhone', { phone: number, code: code.value.trim() })
     confirm.disabled = false
-    if (res.code !== 200) return toast(res.msg)
+    if (res.code !== 200) {
+      keepFocus(confirm)
+      return toast(res.msg)
+    }
     env.stop(timer)
     onDone(text(record(res.data).phone))
   })

@@ -10,6 +10,7 @@ export function fakeEnv(path: string, script: Script, query = '') {
   const visited: string[] = []
   const stored = new Map<string, string>()
   const copied: string[] = []
+  const returns: (() => void)[] = []
   const env: PageEnv = {
     async call(name, fields = {}) {
       calls.push({ name, fields })
@@ -26,8 +27,11 @@ export function fakeEnv(path: string, script: Script, query = '') {
     later: () => 0,
     every: () => 0,
     stop: () => {},
+    onReturn: (fn) => void returns.push(fn),
   }
-  return { env, calls, visited, stored, copied }
+  /** The page shown again from the browser's history. */
+  const goneBackTo = () => returns.forEach((fn) => fn())
+  return { env, calls, visited, stored, copied, goneBackTo }
 }
 
 export const ok = (data: unknown, msg = '操作成功'): Answer => ({ code: 200, msg, data })

@@ -36,7 +36,7 @@ describe('the table page', () => {
     click(document.querySelector('[aria-label="增加红烧肉"]'))
     click(document.querySelector('[aria-label="增加红烧肉"]'))
     expect(document.querySelector('.cartbar')?.textContent).toContain('￥96.00')
-    click(document.querySelector('[aria-label="购物车"]'))
+    click(button('购物车'))
     const remark = document.querySelector('textarea')!
     remark.value = '少辣'
     remark.dispatchEvent(new Event('input'))
@@ -54,7 +54,7 @@ describe('the table page', () => {
     })
     await startDine(root(), env)
     click(document.querySelector('[aria-label="增加红烧肉"]'))
-    click(document.querySelector('[aria-label="购物车"]'))
+    click(button('购物车'))
     const remark = document.querySelector('textarea')!
     remark.value = '不要葱'
     remark.dispatchEvent(new Event('input'))
@@ -64,7 +64,7 @@ describe('the table page', () => {
     expect(document.querySelector('.dialog')?.textContent).toContain('红烧肉（例份）价格已变为￥52.00')
     click(button('知道了'))
     expect(document.querySelector('.cartbar')?.textContent).toContain('￥52.00')
-    click(document.querySelector('[aria-label="购物车"]'))
+    click(button('购物车'))
     expect(document.querySelector('textarea')!.value).toBe('不要葱')
     click(button('下单'))
     await settle()
@@ -183,5 +183,18 @@ describe("the matrix's entry page", () => {
     expect(stored.get('velmora_nickname')).toBe('小王探店')
     expect(document.body.textContent).toContain('发布已记录，感谢！')
     expect(document.body.textContent).toContain('该视频的链接已全部领取')
+  })
+
+  it("the store's list, shown again from history after a link was taken, reads the counts anew", async () => {
+    let left = 1
+    const { env, goneBackTo } = fakeEnv('video/account/tok1', {
+      getMatrixStore: () => ok({ store_name: '示例', platform_name: '抖音', account_no: 'dy1', entries: [{ title: '新品试吃', topic: [], address: 'https://shop.example/video/douyin/t', cover: '', left }] }),
+    })
+    await startMatrix(root(), env)
+    expect(document.querySelector('.entry-link')?.textContent).toContain('可领取 1 条')
+    left = 0
+    goneBackTo()
+    await settle()
+    expect(document.querySelector('.entry-link')?.textContent).toContain('链接已领完')
   })
 })

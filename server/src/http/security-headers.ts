@@ -52,6 +52,8 @@ export function appContentPolicy(config: ServerConfig): string {
 /** Answers that are data (the API, pictures) run nothing and show nothing of their own. */
 const DATA_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'; sandbox"
 
+const isApi = (url: string) => /^\/+(api|admin)\//i.test(url)
+
 const isData = (url: string) => /^\/+(api|admin|uploads|media)\//i.test(url)
 
 export function addSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
@@ -66,6 +68,8 @@ export function addSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
     if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', isData(request.url) ? DATA_POLICY : appPolicy)
     }
+    // an operation's answer is someone's data at that moment: a page shown again from the history asks anew
+    if (isApi(request.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000')
     return payload
   })

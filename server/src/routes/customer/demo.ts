@@ -56,7 +56,7 @@ export default async function demoCodesPage(app: FastifyInstance) {
 <style>body{margin:0;padding:16px;font:14px/1.6 -apple-system,'Noto Sans CJK SC',sans-serif;color:#333;background:#f5f6f8}
 h1{font-size:19px;margin:4px 0}h2{font-size:16px;margin:18px 0 8px}p{margin:0 0 8px;color:#666}ul{list-style:none;margin:0;padding:0;display:grid;gap:10px;grid-template-columns:repeat(auto-fill,minmax(280px,1fr))}
 .card{display:flex;gap:12px;align-items:center;padding:10px;border-radius:8px;background:#fff}.card svg{flex:none;width:120px;height:120px}
-.card div{display:flex;flex-direction:column;min-width:0}.card a{color:#2c7bfb;font-weight:600;word-break:break-all}.card span{color:#666}</style>
+.card div{display:flex;flex-direction:column;min-width:0}.card a{color:#2568d4;font-weight:600;word-break:break-all}.card span{color:#666}a:focus-visible{outline:2px solid #2568d4;outline-offset:2px}</style>
 </head><body><h1>演示二维码</h1><p>演示商户的桌台码、团购商品页和员工码：用手机扫码，或点链接在本机打开。顾客的券码见 <a href="${base}demo/vouchers">演示券码</a>。</p>
 <h2>桌台码</h2><ul>${tables.join('')}</ul><h2>团购商品页</h2><ul>${pages.join('')}</ul><h2>员工码</h2><ul>${codes.join('')}</ul></body></html>`
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).header('Cache-Control', 'no-store').send(page)

@@ -56,9 +56,9 @@ export default async function demoVoucherPage(app: FastifyInstance) {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>演示券码</title>
 <style>body{margin:0;padding:16px;font:14px/1.6 -apple-system,'Noto Sans CJK SC',sans-serif;color:#333;background:#f5f6f8}
-h1{font-size:19px;margin:4px 0}h2{font-size:16px;margin:18px 0 8px}p{margin:0 0 8px;color:#666}ul{list-style:none;margin:0;padding:0;display:grid;gap:10px;grid-template-columns:repeat(auto-fill,minmax(300px,1fr))}
+h1{font-size:19px;margin:4px 0}h2{font-size:16px;margin:18px 0 8px}p{margin:0 0 8px;color:#666}ul{list-style:none;margin:0;padding:0;display:grid;gap:10px;grid-template-columns:repeat(auto-fill,minmax(min(300px,100%),1fr))}
 .card{display:flex;gap:12px;align-items:center;padding:10px;border-radius:8px;background:#fff}.card svg{flex:none;width:132px;height:132px}
-.card div{display:flex;flex-direction:column}.code{font-size:18px;letter-spacing:1px}em{font-style:normal;color:#2c7bfb}.card:not(.state-1) em{color:#f5472b}</style>
+.card div{display:flex;flex-direction:column;min-width:0;overflow-wrap:anywhere}.code{font-size:18px;letter-spacing:1px}em{font-style:normal;color:#2568d4}.card:not(.state-1) em{color:#c9341b}</style>
 </head><body><h1>演示券码</h1><p>演示商户 ${escape(DemoAccounts.owner)} 的券码（以当前状态显示，刷新可见核销结果）：在应用首页点“扫码核销”扫描二维码，或在“手动核销”中输入券码。</p>${sections.join('')}</body></html>`
     return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).header('Cache-Control', 'no-store').send(page)
   })
