@@ -3,14 +3,14 @@
  * order paid through one reaches the live streams the other holds, and a
  * sign-out at one ends the session's stream at the other at once.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from '../src/config'
 import { openStream } from './live-client'
+import { startServerProcess } from './server-process'
 import { newTestStore, onPostgres, type TestStore } from './store'
 
 const PASSWORD = 'live-pass-1'
@@ -19,39 +19,16 @@ let store: TestStore
 const running: ChildProcess[] = []
 
 async function start(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/server.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_DATABASE_URL: store.databaseUrl,
-      VELMORA_DEMO_PASSWORD: PASSWORD,
-      VELMORA_LOG_LEVEL: 'silent',
-      VELMORA_SMS_CONSOLE: 'off',
-      VELMORA_PAYMENT_CONSOLE: 'off',
-      VELMORA_DEVICE_CONSOLE: 'off',
-      VELMORA_APP_DIR: path.join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServerProcess({
+    VELMORA_DATA_DIR: dataDir,
+    VELMORA_DATABASE_URL: store.databaseUrl,
+    VELMORA_DEMO_PASSWORD: PASSWORD,
+    VELMORA_PAYMENT_CONSOLE: 'off',
+    VELMORA_DEVICE_CONSOLE: 'off',
+    VELMORA_APP_DIR: path.join(dataDir, 'no-app'),
   })
-  running.push(child)
-  let output = ''
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30000)
-    const read = (chunk: Buffer) => {
-      output += chunk
-      const match = /serving at (http:\/\/[^\s]+?)\/?\s/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1].replace('localhost', '127.0.0.1'))
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)))
-  })
+  running.push(server.child)
+  return server.url
 }
 
 /** A phone's browser: JSON calls with the cookies the server set. */
