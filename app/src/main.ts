@@ -63,7 +63,7 @@ async function start() {
   lifecycle.onLaunch(() => {
     shell.launch(requested)
     // new orders as they are paid, fetched once the first screen is up
-    setTimeout(() => void import('./core/live/start').then((m) => m.startLiveOrders({ ctx, clock, stack, doors: platform.liveDoors })), 0)
+    setTimeout(() => void import('./shell/live-orders').then((m) => m.startLiveOrders({ ctx, clock, stack, doors: platform.liveDoors })), 0)
   })
   lifecycle.onForeground(() => {
     stack.setForeground(true)

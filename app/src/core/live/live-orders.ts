@@ -76,6 +76,8 @@ export function createLiveOrders(deps: LiveOrdersDeps) {
     count: 0,
   })
   const announced: string[] = []
+  /** The latest new order that came while the app was in the background, where no notice could tell it. */
+  let unseen: OrderBanner | null = null
   let hideTimer: number | null = null
   let account: string | null = null
 
@@ -108,13 +110,18 @@ export function createLiveOrders(deps: LiveOrdersDeps) {
     const sound = chimeOn(storage)
     if (!stack.state.foreground) {
       if (doors.notices.supported) void doors.notices.show({ id: event.id, title: '新订单', body: bannerText(banner), open: banner.open, sound })
+      else unseen = banner
       return
     }
+    showBanner(banner)
+    if (sound) void doors.sounds.chime().catch(() => false)
+  }
+
+  function showBanner(banner: OrderBanner) {
     state.banner = banner
     deps.ui.announce(`新订单 ${bannerText(banner)}`)
     if (hideTimer !== null) clock.clearTimeout(hideTimer)
     hideTimer = clock.setTimeout(dismiss, BANNER_MS)
-    if (sound) void doors.sounds.chime().catch(() => false)
   }
 
   function dismiss() {
@@ -130,6 +137,7 @@ export function createLiveOrders(deps: LiveOrdersDeps) {
    */
   function follow(firstTab: number | null) {
     connection.stop()
+    unseen = null
     if (firstTab === null || authHeaders(storage).token === '') {
       dismiss()
       state.count = 0
@@ -150,7 +158,11 @@ export function createLiveOrders(deps: LiveOrdersDeps) {
   watch(
     () => stack.state.foreground,
     (front) => {
-      if (front) connection.wake()
+      if (!front) return
+      connection.wake()
+      // a browser tab that was hidden shows, on its return, the latest order it could not tell of then
+      if (unseen) showBanner(unseen)
+      unseen = null
     },
   )
   watch(ordersInView, (inView) => {

@@ -91,6 +91,19 @@ describe('new orders, live', () => {
     expect(stack.top()?.route).toBe('pages/codeorder/orderdetail')
   })
 
+  it('show a hidden browser tab, on its return, the latest order that came meanwhile, without the chime', async () => {
+    const { live, send, doors, stack, ui } = setup()
+    stack.setForeground(false)
+    await nextTick()
+    send(paid(11, table) + paid(12, { ...table, order_id: 32, title: 'A04' }))
+    expect(live.state.banner).toBeNull()
+    stack.setForeground(true)
+    await nextTick()
+    expect(live.state.banner).toMatchObject({ subject: 'A04' })
+    expect(ui.announced).toEqual(['新订单 A04 ¥56.00'])
+    expect([doors.sounds.chimes, live.state.count]).toEqual([0, 2])
+  })
+
   it('stop at a sign-out, and start afresh for another account', async () => {
     const { doors, stream, stack, storage } = setup()
     const first = stream()

@@ -4,12 +4,12 @@
  * fetched then, so that the launch carries none of it.
  */
 import { createApp } from 'vue'
-import LiveOrdersView from '../../shell/LiveOrders.vue'
-import { createBrowserLiveDoors } from '../../platform/browser/live-doors'
-import type { ScreenStack } from '../../platform/stack'
-import type { Clock, LiveDoors } from '../../platform/types'
-import type { ScreenContext } from '../context'
-import { createLiveOrders } from './live-orders'
+import LiveOrdersView from './LiveOrders.vue'
+import { createBrowserLiveDoors } from '../platform/browser/live-doors'
+import type { ScreenStack } from '../platform/stack'
+import type { Clock, LiveDoors } from '../platform/types'
+import type { ScreenContext } from '../core/context'
+import { createLiveOrders } from '../core/live/live-orders'
 
 export async function startLiveOrders(deps: { ctx: ScreenContext; clock: Clock; stack: ScreenStack; doors?: () => Promise<LiveDoors> }) {
   const { ctx, clock, stack } = deps
