@@ -344,3 +344,34 @@ describe('a reader that takes less than it is sent', () => {
     }
   })
 })
+
+describe('events raised one after another', () => {
+  it('are numbered in the order they were raised, even when the first takes longer to write', async () => {
+    const events = liveEventRepository(s.db, s.clock)
+    // the first write waits until the second has been asked for
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    let first = true
+    const slowFirst = {
+      ...events,
+      async append(...args: Parameters<typeof events.append>) {
+        if (first) {
+          first = false
+          await gate
+        }
+        return events.append(...args)
+      },
+    }
+    const live = liveEvents({ events: slowFirst, bus: memoryBus(), liveSessions: async (ids) => new Set(ids), limits: { ...LIVE_LIMITS, perProcess: 10, perAccount: 10 }, log: s.app.log })
+    try {
+      const undone = live.record({ type: 'verifyUndone', merchantId, voucherId: 1, storeId: 1, amount: 100, at: s.clock.now() })
+      const refunded = live.record({ type: 'refunded', merchantId, orderKind: 'group-buy', orderId: 1, orderNo: 'G1', amount: 100, voucherIds: [1], at: s.clock.now() })
+      await new Promise((r) => setTimeout(r, 20))
+      release()
+      const [a, b] = await Promise.all([undone, refunded])
+      expect([a.type, b.type, b.seq - a.seq]).toEqual(['verifyUndone', 'refunded', 1])
+    } finally {
+      await live.close()
+    }
+  })
+})

@@ -125,6 +125,8 @@ export function liveEvents({ events, bus, liveSessions, limits, log }: LiveDeps)
   const cursor = new Map<number, number>()
   /** Merchants whose events are being read: true when another read is due after it. */
   const reading = new Map<number, boolean>()
+  /** The last event of each merchant being written, which the next one waits for. */
+  const writing = new Map<number, Promise<LiveEventRow>>()
   let total = 0
   let closing = false
 
@@ -275,11 +277,27 @@ export function liveEvents({ events, bus, liveSessions, limits, log }: LiveDeps)
   }
 
   return {
-    /** Writes an order event for its merchant's phones and tells every process. */
-    async record(event: OrderEvent): Promise<LiveEventRow> {
-      const row = await events.append(event.merchantId, event.type, JSON.stringify(await bodyOf(event)))
-      await bus.publish({ kind: 'event', merchantId: row.merchantId, seq: row.seq, type: row.type, body: row.body })
-      return row
+    /**
+     * Writes an order event for its merchant's phones and tells every
+     * process. A merchant's events raised here are written one after
+     * another, so that they are numbered in the order they came (a refund
+     * right after the undoing of a verification stays after it).
+     */
+    record(event: OrderEvent): Promise<LiveEventRow> {
+      const before = writing.get(event.merchantId) ?? Promise.resolve()
+      const mine = before
+        .catch(() => undefined)
+        .then(async () => {
+          const row = await events.append(event.merchantId, event.type, JSON.stringify(await bodyOf(event)))
+          await bus.publish({ kind: 'event', merchantId: row.merchantId, seq: row.seq, type: row.type, body: row.body })
+          return row
+        })
+      writing.set(event.merchantId, mine)
+      const done = () => {
+        if (writing.get(event.merchantId) === mine) writing.delete(event.merchantId)
+      }
+      mine.then(done, done)
+      return mine
     },
 
     /**
