@@ -162,8 +162,40 @@ export async function newPhone(browser: Browser, options: { os?: 'android' | 'io
   if (serverStartedAt !== null) await context.clock.install({ time: Date.parse(JOURNEY_NOW) + (Date.now() - serverStartedAt) })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
+  const requests = followRequests(page)
   const checks = await checkEveryScreen(page)
-  return checks ? { context: holdActions(context, checks), page: holdActions(page, checks) } : { context, page }
+  const phone = checks ? { context: holdActions(context, checks), page: holdActions(page, checks) } : { context, page }
+  inFlight.set(phone.page, requests)
+  return phone
+}
+
+/** The requests of each phone's page still waiting for their answers, but the live stream, which never ends. */
+const inFlight = new WeakMap<Page, Set<unknown>>()
+
+function followRequests(page: Page): Set<unknown> {
+  const open = new Set<unknown>()
+  page.on('request', (r) => void (r.url().includes('api/live/stream') || open.add(r)))
+  page.on('requestfinished', (r) => void open.delete(r))
+  page.on('requestfailed', (r) => void open.delete(r))
+  return open
+}
+
+/**
+ * Waits until no request of the phone's page has been waiting for 500 ms
+ * (Playwright's "networkidle", which the live stream held open would never let come).
+ */
+export async function networkQuiet(page: Page, limit = 30000) {
+  const open = inFlight.get(page)
+  if (!open) return page.waitForLoadState('networkidle')
+  const until = Date.now() + limit
+  let quietSince = open.size === 0 ? Date.now() : 0
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50))
+    if (open.size > 0) quietSince = 0
+    else if (quietSince === 0) quietSince = Date.now()
+    else if (Date.now() - quietSince >= 500) return
+  }
+  throw new Error(`the network was not quiet within ${limit} ms`)
 }
 
 /** What a journey does to a page (and closing its phone): these wait for the checks of the screens shown so far. */
