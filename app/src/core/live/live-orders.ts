@@ -22,6 +22,9 @@ import type { Clock, EventChannel, KeyValueStorage, LiveDoors, LocalNotice, Ui }
 import { createLiveConnection, type LiveEvent } from './connection'
 import { chimeOn } from './sound-setting'
 
+/** Screens that stand for being signed out: while one is open, over the tabs too (a lost session), nothing streams. */
+const SIGNED_OUT: readonly RoutePath[] = [R.login, R.codeLogin, R.register, R.forgotPassword]
+
 /** How long a banner stays when nobody taps it. */
 export const BANNER_MS = 8000
 /** The orders remembered as announced, so that none is announced twice. */
@@ -132,13 +135,13 @@ export function createLiveOrders(deps: LiveOrdersDeps) {
 
   /**
    * Streams while a signed-in account is inside the app, and stops at a
-   * sign-out: each sign-in starts the tabs anew, and the stream with them
-   * (resuming, unless another account signed in).
+   * sign-out or a lost session (a sign-in screen opens, over the tabs too);
+   * each sign-in starts it again, resuming unless another account signed in.
    */
-  function follow(firstTab: number | null) {
+  function follow(inside: boolean) {
     connection.stop()
     unseen = null
-    if (firstTab === null || authHeaders(storage).token === '') {
+    if (!inside || authHeaders(storage).token === '') {
       dismiss()
       state.count = 0
       return
@@ -154,7 +157,12 @@ export function createLiveOrders(deps: LiveOrdersDeps) {
     void doors.notices.prepare()
   }
 
-  watch(() => stack.state.tabs[0]?.id ?? null, follow, { immediate: true })
+  // the first tab's number changes with each sign-in that starts the tabs anew; a text, so that other screens coming and going change nothing
+  const inside = () => {
+    const first = stack.state.tabs[0]
+    return first && !stack.state.pages.some((p) => SIGNED_OUT.includes(p.route)) ? `tabs ${first.id}` : ''
+  }
+  watch(inside, (key) => follow(key !== ''), { immediate: true })
   watch(
     () => stack.state.foreground,
     (front) => {

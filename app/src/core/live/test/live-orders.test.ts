@@ -117,6 +117,29 @@ describe('new orders, live', () => {
     expect(stream().request.headers['Last-Event-ID']).toBeUndefined()
   })
 
+  it('stop while a lost session has the sign-in screen over the tabs, and stream again for whoever signs in there', async () => {
+    const { doors, stream, stack, storage } = setup()
+    const first = stream()
+    stack.push(R.login)
+    await nextTick()
+    expect(first.closed).toBe(true)
+    storage.set('username', 'shop-hemu')
+    storage.set('token', 'tok-2')
+    stack.switchTab(R.home)
+    await nextTick()
+    expect(doors.streams.opened).toHaveLength(2)
+    expect(stream().request.headers).toEqual({ token: 'tok-2', Authorization: 'Bearer tok-2' })
+  })
+
+  it('keep the stream open while screens come and go', async () => {
+    const { doors, stack } = setup()
+    stack.push('pages/codeorder/shoporder')
+    stack.switchTab(R.orders)
+    stack.push('pages/order/ordertail', { id: 1 })
+    await nextTick()
+    expect(doors.streams.opened).toHaveLength(1)
+  })
+
   it('resume after a sign-in of the same account', async () => {
     const { stream, stack } = setup()
     stack.reset(R.login)
