@@ -12,7 +12,6 @@ import type { ScreenStack } from '../platform/stack'
 import type { ScreenContext } from './context'
 import { learnShopZone } from './shop-zone'
 import { StorageKeys } from './storage-keys'
-import { autoUpdateCheck } from './version'
 
 type ShellDeps = Pick<ScreenContext, 'api' | 'ui' | 'device' | 'settings' | 'storage'> & { nav: ScreenStack }
 
@@ -58,9 +57,11 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
   }
 
   function checkVersion() {
+    // a browser runs the build it was served and never checks, so the check is fetched in the shells alone;
     // the version facts answer without a session, and the consent gate keeps whatever the
     // dialog's answer opens from covering a consent screen that waits
-    void autoUpdateCheck(deps).catch((err) => console.warn('version check failed', err))
+    if (!device.nativeShell) return
+    void import('./version').then((m) => m.autoUpdateCheck(deps)).catch((err) => console.warn('version check failed', err))
   }
 
   return {

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createAppShell } from '../app-shell'
 import { createScreenStack } from '../../platform/stack'
 import { createConsentScreen } from '../../screens/shell/consent'
 import { createTestContext, flush } from '../../testing'
+
+// the shells fetch the version check when they first run it: here it is there from the start, as on a second launch
+beforeAll(() => import('../version'))
 
 /** A context whose navigator is a real screen stack. */
 function launchable(storage: Record<string, unknown> = {}, osName?: string) {
@@ -199,7 +202,7 @@ describe('in the native shells', () => {
     return { ...full, stack, shell }
   }
 
-  it('on Android lands on the Home tab at launch and at every return, whatever "agree" holds', () => {
+  it('on Android lands on the Home tab at launch and at every return, whatever "agree" holds', async () => {
     const app = native('android')
     app.shell.launch()
     expect(visible(app.stack)).toBe('pages/home/index')
@@ -209,6 +212,7 @@ describe('in the native shells', () => {
     expect(visible(app.stack)).toBe('pages/home/index')
     expect(app.stack.state.pages).toEqual([])
     expect(app.device.launchScreenClosed).toBe(true)
+    await flush()
     expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2)
   })
 
