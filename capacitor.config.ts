@@ -40,6 +40,8 @@ const config: CapacitorConfig = {
       backgroundColor: THEME,
       overlaysWebView: false,
     },
+    // new orders while the app is in the background: the theme colour, and the chime of our own (res/raw, the app bundle)
+    LocalNotifications: { iconColor: THEME, sound: 'new_order.wav' },
     // the app calls the native HTTP plugin itself; fetch and XHR stay as they are
     CapacitorHttp: { enabled: false },
   },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { clippedTexts, enlargeTextFromStart, settled, type ClippedText } from './accessibility'
-import { acceptConsent, DEMO_PASSWORD, launchBrowser, newPhone, openRoute, serverUrl, signIn, topScreen } from './support'
+import { acceptConsent, DEMO_PASSWORD, launchBrowser, networkQuiet, newPhone, openRoute, serverUrl, signIn, topScreen } from './support'
 
 /** The screens a merchant reads most, after the sign-in screen. */
 const KEY_SCREENS = [
@@ -18,7 +18,7 @@ const KEY_SCREENS = [
 
 /** What the screen on top clips once its data has arrived and it has come to rest. */
 async function clippedOnScreen(page: Page, route: string): Promise<string[]> {
-  await page.waitForLoadState('networkidle')
+  await networkQuiet(page)
   await settled(page)
   return (await clippedTexts(page)).map((c: ClippedText) => `${route}: ${c.axis} "${c.text}" at ${c.where}`)
 }

@@ -34,6 +34,8 @@ export interface RunningServer {
   dataDir: string
   /** The machine's time (ms) at which the server's clock stood at JOURNEY_NOW. */
   startedAt: number
+  /** Stops the server and starts it again on the same address and data folder. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -59,13 +61,32 @@ export async function startPictureHost(): Promise<{ url: string; stop(): Promise
 /** Starts `npm start`'s entry on a free port; resolves once it listens. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'))
+  let running = await spawnServer(dataDir, '0', env)
+  const port = new URL(running.url).port
+  return {
+    url: running.url,
+    dataDir,
+    startedAt: running.startedAt,
+    async restart() {
+      await running.stop()
+      // the same address and data folder: the phones come back to it as to a server that was redeployed
+      running = await spawnServer(dataDir, port, env)
+    },
+    async stop() {
+      await running.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function spawnServer(dataDir: string, port: string, env: Record<string, string>) {
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: {
       ...process.env,
       NODE_ENV: 'production',
       VELMORA_NOW: JOURNEY_NOW,
-      PORT: '0',
+      PORT: port,
       HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
       VELMORA_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -98,7 +119,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   })
   return {
     url,
-    dataDir,
     startedAt,
     async stop() {
       if (child.exitCode === null) {
@@ -106,7 +126,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM')
         await exited
       }
-      fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
@@ -143,8 +162,40 @@ export async function newPhone(browser: Browser, options: { os?: 'android' | 'io
   if (serverStartedAt !== null) await context.clock.install({ time: Date.parse(JOURNEY_NOW) + (Date.now() - serverStartedAt) })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
+  const requests = followRequests(page)
   const checks = await checkEveryScreen(page)
-  return checks ? { context: holdActions(context, checks), page: holdActions(page, checks) } : { context, page }
+  const phone = checks ? { context: holdActions(context, checks), page: holdActions(page, checks) } : { context, page }
+  inFlight.set(phone.page, requests)
+  return phone
+}
+
+/** The requests of each phone's page still waiting for their answers, but the live stream, which never ends. */
+const inFlight = new WeakMap<Page, Set<unknown>>()
+
+function followRequests(page: Page): Set<unknown> {
+  const open = new Set<unknown>()
+  page.on('request', (r) => void (r.url().includes('api/live/stream') || open.add(r)))
+  page.on('requestfinished', (r) => void open.delete(r))
+  page.on('requestfailed', (r) => void open.delete(r))
+  return open
+}
+
+/**
+ * Waits until no request of the phone's page has been waiting for 500 ms
+ * (Playwright's "networkidle", which the live stream held open would never let come).
+ */
+export async function networkQuiet(page: Page, limit = 30000) {
+  const open = inFlight.get(page)
+  if (!open) return page.waitForLoadState('networkidle')
+  const until = Date.now() + limit
+  let quietSince = open.size === 0 ? Date.now() : 0
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50))
+    if (open.size > 0) quietSince = 0
+    else if (quietSince === 0) quietSince = Date.now()
+    else if (Date.now() - quietSince >= 500) return
+  }
+  throw new Error(`the network was not quiet within ${limit} ms`)
 }
 
 /** What a journey does to a page (and closing its phone): these wait for the checks of the screens shown so far. */
@@ -267,8 +318,8 @@ export async function acceptConsent(page: Page) {
 }
 
 /** Opens a route directly, as a fresh load of the app at its address. */
-export async function openRoute(page: Page, route: string) {
-  await page.goto(`${serverUrl()}?open=${Date.now()}#/${route}`)
+export async function openRoute(page: Page, route: string, base = serverUrl()) {
+  await page.goto(`${base}?open=${Date.now()}#/${route}`)
   await page.locator(`.screen[data-route="${route.split('?')[0]}"]`).waitFor()
 }
 
@@ -283,11 +334,11 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
 }
 
 /** A fresh phone past the consent screen, the account and password sent on its sign-in screen. */
-export async function signingIn(browser: Browser, username: string, password?: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function signingIn(browser: Browser, username: string, password?: string, base = serverUrl()): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(browser)
-  await phone.page.goto(serverUrl())
+  await phone.page.goto(base)
   await acceptConsent(phone.page)
-  await openRoute(phone.page, 'pages/login/login')
+  await openRoute(phone.page, 'pages/login/login', base)
   await signIn(phone.page, username, password)
   return phone
 }

@@ -60,7 +60,11 @@ async function start() {
 
   createApp(App).provide(ContextKey, ctx).provide(StackKey, stack).mount('#app')
 
-  lifecycle.onLaunch(() => shell.launch(requested))
+  lifecycle.onLaunch(() => {
+    shell.launch(requested)
+    // new orders as they are paid, fetched once the first screen is up
+    setTimeout(() => void import('./shell/live-orders').then((m) => m.startLiveOrders({ ctx, clock, stack, doors: platform.liveDoors })), 0)
+  })
   lifecycle.onForeground(() => {
     stack.setForeground(true)
     shell.foreground()

@@ -86,6 +86,21 @@ export function goalRows(r: any, anchors: Anchors): GoalRow[] {
       rows.push({ goal: 'RSS after the load ≤ 150 MB', figure: mb(r.server.rssAfterLoadMb), anchor: '–', met: atMost(r.server.rssAfterLoadMb, 150) })
     }
   }
+  if (r.live) {
+    const l = r.live
+    rows.push({
+      goal: `live orders: ${l.streams} streams, payment → event p99 ≤ 250 ms, none missed`,
+      figure: `p50 ${ms(l.p50Ms)}, p99 ${ms(l.p99Ms)}, ${l.missed} missed`,
+      anchor: '–',
+      met: isNum(l.p99Ms) && isNum(l.missed) ? l.p99Ms <= 250 && l.missed === 0 : null,
+    })
+    rows.push({
+      goal: 'live orders: ≤ 50 KB of server memory per open stream',
+      figure: isNum(l.kbPerStream) ? `${l.kbPerStream.toFixed(1)} KB` : '–',
+      anchor: '–',
+      met: atMost(l.kbPerStream, 50),
+    })
+  }
   rows.push({ goal: 'first screen ≤ 55 KB JS gzipped', figure: `${r.firstScreen.jsGzipKb} KB`, anchor: '–', met: atMost(r.firstScreen.jsGzipKb, 55) })
   return rows
 }

@@ -17,6 +17,7 @@ import { appRound, launchBrowser, type AppRound } from './app'
 import { makeDataFolder } from './data'
 import { goalRows, goalTable, type Anchors } from './goals'
 import { loadRound, signInToken, targets, type LoadRow } from './load'
+import { liveRound, type LiveFigures } from './live'
 import { rssMb, startBare, startVelmora, type Running } from './servers'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -120,6 +121,13 @@ async function main() {
       }
       results.load = medianOf(rounds)
       ;(results.server as Record<string, unknown>).rssAfterLoadMb = rssMb(server!.pid)
+
+      const live: LiveFigures[] = []
+      for (let i = 0; i < RUNS; i++) {
+        log(`live orders round ${i + 1}/${RUNS}`)
+        live.push(await liveRound(dataDir, { payments: QUICK ? 8 : 15, round: i }))
+      }
+      results.live = medianOf(live)
     }
   } finally {
     await server?.stop()
@@ -164,6 +172,13 @@ function table(r: any): string {
   if (r.server) {
     add('server cold start → first answer', ms(r.server.coldStartMs))
     add('server RSS idle / after load', `${num(r.server.rssIdleMb, 1)} MB / ${num(r.server.rssAfterLoadMb, 1)} MB`)
+  }
+  if (r.live) {
+    const l = r.live
+    add(
+      `live orders, ${num(l.streams)} streams on one process`,
+      `payment → event p50 ${ms(l.p50Ms)}, p99 ${ms(l.p99Ms)} (${num(l.payments)} payments, ${num(l.missed)} missed); ${num(l.kbPerStream, 1)} KB per stream; all open in ${ms(l.openMs)}`,
+    )
   }
   const width = Math.max(...rows.map(([l]) => l.length))
   const lines = rows.map(([l, v]) => `${l.padEnd(width)}  ${v}`)

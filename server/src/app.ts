@@ -46,6 +46,12 @@ import videoRoutes from './routes/video'
 import voucherRoutes from './routes/vouchers'
 import storeRoutes from './routes/store'
 import { developmentNotifier, type DeviceNotifier } from './services/device-notifier'
+import { memoryBus, postgresBus } from './db/live-bus'
+import { deviceRepository } from './repositories/devices'
+import { liveEventRepository } from './repositories/live-events'
+import { LIVE_LIMITS, liveEvents, type LiveEvents } from './services/live-events'
+import { speakerAnnouncer } from './services/speakers'
+import liveRoutes from './routes/live'
 import { orderEvents, type OrderEvents } from './services/order-events'
 import { developmentPaymentGateway, type PaymentGateway } from './services/payment-gateway'
 import { paymentService, type PaymentService } from './services/payments'
@@ -96,6 +102,8 @@ declare module 'fastify' {
     customerSessions: ReturnType<typeof customerSessionRepository>
     /** Answers kept per merchant as they were sent, for the operations that declare `kept`. */
     answers: AnswerCache
+    /** The merchants' live streams of their order events. */
+    live: LiveEvents
   }
   interface FastifyContextConfig {
     /** The catalogue operations a route answers. */
@@ -227,6 +235,44 @@ function defaultGateway(config: ServerConfig): SmsGateway {
   })
 }
 
+/**
+ * What follows the order events once their changes are committed: the live
+ * streams of the merchants' phones (through the store, and on PostgreSQL to
+ * every process) and the shops' cloud speakers. A session that ends ends its
+ * streams.
+ */
+async function followOrderEvents(app: FastifyInstance, events: OrderEvents) {
+  const { config, db } = app
+  const bus = config.databaseUrl ? await postgresBus(config.databaseUrl, db, app.log) : memoryBus()
+  const sessions = app.repos.sessions
+  const live = liveEvents({
+    events: liveEventRepository(db, config.clock),
+    bus,
+    liveSessions: (ids) => sessions.liveAmong(ids),
+    limits: { ...LIVE_LIMITS, ...config.liveStreams, ...config.liveTimers },
+    log: app.log,
+  })
+  app.decorate('live', live)
+  // streams never end by themselves: they are ended before the server waits for its connections
+  app.addHook('preClose', () => live.close())
+  app.repos.sessions = {
+    ...sessions,
+    async revoke(sessionId) {
+      await sessions.revoke(sessionId)
+      live.sessionsEnded({ sessionId })
+    },
+    async revokeAll(accountId) {
+      await sessions.revokeAll(accountId)
+      live.sessionsEnded({ accountId })
+    },
+  }
+  const announce = speakerAnnouncer({ devices: deviceRepository(db, config.clock), notifier: app.deviceNotifier, log: app.log })
+  events.on((event) => {
+    live.record(event).catch((err) => app.log.error({ err, event: event.type }, 'an order event could not be written for the live streams'))
+    announce(event).catch((err) => app.log.error({ err, event: event.type }, 'an order event could not be announced by the speakers'))
+  })
+}
+
 export async function buildApp({ config, db, logger, logStream, sms, devices, recogniser, payments }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? {
@@ -306,6 +352,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('payments', paymentService({ db, clock: config.clock, gateway, events, log: app.log }))
   app.decorate('customerSessions', customerSessionRepository(db, config.clock))
   app.decorate('answers', answerCache(db, { maxBytes: ANSWER_CACHE_BYTES }))
+  await followOrderEvents(app, events)
 
   if (logger !== false && ['debug', 'trace'].includes(config.logLevel)) {
     app.addHook('onResponse', async (request, reply) => {
@@ -365,6 +412,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   await app.register(materialRoutes)
   await app.register(platformRoutes)
   await app.register(customerRoutes)
+  await app.register(liveRoutes)
   await app.register(unbuiltRoutes)
 
   // the platform's own pictures (banners, demo goods), relative to the image base URL

@@ -71,6 +71,10 @@ export interface ServerConfig {
   pictureMaxPixels: number
   /** What one account may create, per hour and per day: sign-in accounts (staff, agents, salespeople), stores, merchants. */
   creationLimits: CreationLimits
+  /** The live streams of the merchants' phones: how many one process holds, and one account. */
+  liveStreams: { perProcess: number; perAccount: number }
+  /** How often a quiet live stream carries a heartbeat, and how often their sessions are checked (milliseconds). */
+  liveTimers: { heartbeatMs: number; sessionCheckMs: number }
 }
 
 export interface CreationLimits {
@@ -202,6 +206,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       stores: perHourAndDay(env, 'VELMORA_NEW_STORES', 10, 30),
       merchants: perHourAndDay(env, 'VELMORA_NEW_MERCHANTS', 20, 60),
     },
+    liveStreams: {
+      perProcess: positive(env.VELMORA_LIVE_STREAMS, 2000, 'VELMORA_LIVE_STREAMS'),
+      perAccount: positive(env.VELMORA_LIVE_STREAMS_PER_ACCOUNT, 10, 'VELMORA_LIVE_STREAMS_PER_ACCOUNT'),
+    },
+    liveTimers: { heartbeatMs: 20_000, sessionCheckMs: 30_000 },
   }
 }
 

@@ -9,6 +9,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
   const app = await buildApp({ config, db })
   await app.repos.sessions.prune()
   await app.throttles.prune()
+  await app.live.prune()
 
   const close = async (signal: string) => {
     app.log.info(`${signal}: closing`)

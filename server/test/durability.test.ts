@@ -2,13 +2,12 @@
  * Writes the server acknowledged survive the server being killed outright
  * (SIGKILL, no chance to close anything) and started again on the same data.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { REPO_ROOT } from '../src/config'
 import { multipartBody, PNG } from './operation-world'
+import { startServerProcess, type ServerProcess } from './server-process'
 import { newTestStore, type TestStore } from './store'
 
 const PASSWORD = 'durable-pass-1'
@@ -24,48 +23,16 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-interface Running {
-  child: ChildProcess
-  url: string
-  /** What the process printed so far. */
-  output(): string
-}
-
 /** A warning of Node's or of a library's (deprecations among them), as Node prints it. */
 const PROCESS_WARNING = /^\(node:\d+\) /m
 
-async function start(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/server.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_DATABASE_URL: store.databaseUrl,
-      VELMORA_DEMO_PASSWORD: PASSWORD,
-      VELMORA_LOG_LEVEL: 'silent',
-      VELMORA_SMS_CONSOLE: 'off',
-      VELMORA_APP_DIR: path.join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function start(): Promise<ServerProcess> {
+  return startServerProcess({
+    VELMORA_DATA_DIR: dataDir,
+    VELMORA_DATABASE_URL: store.databaseUrl,
+    VELMORA_DEMO_PASSWORD: PASSWORD,
+    VELMORA_APP_DIR: path.join(dataDir, 'no-app'),
   })
-  let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30000)
-    const read = (chunk: Buffer) => {
-      output += chunk
-      const match = /serving at (http:\/\/[^\s]+?)\/?\s/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1].replace('localhost', '127.0.0.1'))
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)))
-  })
-  return { child, url, output: () => output }
 }
 
 async function call(url: string, token: string, body: object) {

@@ -135,13 +135,31 @@ function problemOf(answer: Answer): string | null {
   return null
 }
 
+/**
+ * A page's answer; of a stream (which goes on until the phone leaves), its
+ * beginning alone, which must be the `ready` event.
+ */
+async function pageAnswer(options: InjectOptions): Promise<Answer> {
+  const res = await w.s.app.inject({ ...options, payloadAsStream: true })
+  const body = res.stream()
+  if (String(res.headers['content-type']).startsWith('text/event-stream')) {
+    const first = String(await new Promise((resolve) => body.once('data', resolve)))
+    body.destroy()
+    if (!first.startsWith('id: ') || !first.includes('\nevent: ready\n')) throw new Error(`a stream that began with ${first.slice(0, 80)}`)
+    return { status: res.statusCode, text: first, body: null }
+  }
+  const chunks: Buffer[] = []
+  for await (const chunk of body) chunks.push(Buffer.from(chunk))
+  return answerOf({ statusCode: res.statusCode, body: Buffer.concat(chunks).toString() })
+}
+
 describe('fuzzed requests to the pages under api/', () => {
   it.each(PAGE_ROUTES)('%s never faults, and refuses in the envelope', async (route) => {
-    const url = route.split(' ')[1]
+    const [method, url] = route.split(' ') as ['GET' | 'OPTIONS', string]
     const result = await fc.check(
       fc.asyncProperty(fc.dictionary(fc.constantFrom('url', 'id', 'x', '__proto__'), fc.oneof(fc.string({ maxLength: 40 }), fc.webUrl(), fc.constantFrom(...ODD_TEXTS))), fc.constantFrom(undefined, w.tokens.ownerA), async (query, token) => {
         const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-        const answer = answerOf(await w.s.app.inject({ method: 'GET', url: `${url}?${qs}`, headers: token ? { token } : {} }))
+        const answer = await pageAnswer({ method, url: `${url}?${qs}`, headers: token ? { token, 'last-event-id': query.id ?? '' } : {} })
         if (answer.status >= 500) throw new Error(`status ${answer.status}`)
         if (answer.status >= 400 && !isEnvelope(answer.body)) throw new Error(`a refusal not in the envelope: ${answer.text.slice(0, 100)}`)
         if (STACK_TRACE.test(answer.text)) throw new Error('a stack trace')

@@ -32,11 +32,12 @@ describe('the OpenAPI description', () => {
     const routes = s.app.registeredRoutes.filter((r) => !r.hidden).flatMap((r) => r.method.split(',').filter((m) => m !== 'HEAD').map((m) => `${m} ${r.url}`))
     expect(routes.length).toBeGreaterThan(90)
     expect(routes.filter((r) => !described.has(r))).toEqual([])
-    // left out: the platform's pictures, the uploads, the customers' pages and (once built) the app's and the pages' own files
+    // left out: the platform's pictures, the uploads, the customers' pages, the shells' preflight of the live stream
+    // and (once built) the app's and the pages' own files
     const hidden = s.app.registeredRoutes.filter((r) => r.hidden).map((r) => r.url)
     expect(hidden).toEqual(expect.arrayContaining(['/media/*', '/uploads/*', '/dine/:shop/:desk', '/video/account/:token']))
     const pages = ['/dine/:shop/:desk', '/goods/:token', '/orders', '/order/:sn', '/pay/:no', '/video/account/:token', '/video/douyin/:token', '/video/kuaishou/:token']
-    expect(hidden.filter((url) => ![...pages, '/media/*', '/uploads/*', '/customer/assets/*', '/*', '/'].includes(url))).toEqual([])
+    expect(hidden.filter((url) => ![...pages, '/media/*', '/uploads/*', '/customer/assets/*', '/api/live/stream', '/*', '/'].includes(url))).toEqual([])
   })
 
   it("names each operation by its catalogue name (or the platform tools' name), the others of a shared route in x-operations, each name once", () => {

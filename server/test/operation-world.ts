@@ -48,7 +48,11 @@ export function natureOf(name: string, route: OperationRoute): Nature {
  * picture to save). They answer a document, a page or a picture, and their
  * refusals in the envelope; the fuzz covers them beside the operations.
  */
-export const PAGE_ROUTES = ['GET /api/openapi.json', 'GET /api/goods/privacy', 'GET /api/goods/service', 'GET /api/picture/download']
+/**
+ * The routes under api/ that answer no operation: pages, a file, the description, and the live stream of
+ * the merchant's events (a long answer of server-sent events, with its cross-origin preflight for the shells).
+ */
+export const PAGE_ROUTES = ['GET /api/openapi.json', 'GET /api/goods/privacy', 'GET /api/goods/service', 'GET /api/picture/download', 'OPTIONS /api/live/stream', 'GET /api/live/stream']
 
 const SKIPPED_TABLES = new Set(['sessions', 'throttles', 'sms_codes', 'kysely_migration', 'kysely_migration_lock'])
 

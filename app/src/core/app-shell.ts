@@ -57,12 +57,11 @@ export function createAppShell(deps: ShellDeps & { nativePrivacyPrompt?: boolean
   }
 
   function checkVersion() {
+    // a browser runs the build it was served and never checks, so the check is fetched in the shells alone;
     // the version facts answer without a session, and the consent gate keeps whatever the
-    // dialog's answer opens from covering a consent screen that waits; the check is
-    // fetched with its first use, after the first screen
-    void import('./version')
-      .then(({ autoUpdateCheck }) => autoUpdateCheck(deps))
-      .catch((err) => console.warn('version check failed', err))
+    // dialog's answer opens from covering a consent screen that waits
+    if (!device.nativeShell) return
+    void import('./version').then((m) => m.autoUpdateCheck(deps)).catch((err) => console.warn('version check failed', err))
   }
 
   return {

@@ -191,10 +191,29 @@ export const SHOP_OPERATIONS = {
 
 export type ShopOperationName = keyof typeof SHOP_OPERATIONS
 
-/** Every operation the app can call: the catalogue's, the counter's, the coupon editor's and the shop's. */
-export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS, ...SHOP_OPERATIONS }
+/**
+ * New orders as they come: the merchant's events after a number (orders
+ * paid, vouchers verified or undone, refunds), for a phone that cannot keep
+ * the live stream open and asks instead. Succeeds with `code` 200, as the
+ * "api/" family does.
+ */
+export const LIVE_OPERATIONS = {
+  getLiveEvents: { method: 'GET', path: 'api/live/events' },
+} as const satisfies Record<string, Operation>
 
-export type AnyOperationName = OperationName | CounterOperationName | CouponOperationName | ShopOperationName
+export type LiveOperationName = keyof typeof LIVE_OPERATIONS
+
+/**
+ * The live stream of the merchant's events (server-sent events), as
+ * appended to the API base URL. Not an operation: it is read as it arrives,
+ * with the same auth headers, by the app's live orders.
+ */
+export const LIVE_STREAM_PATH = 'api/live/stream'
+
+/** Every operation the app can call: the catalogue's, the counter's, the coupon editor's, the shop's and the live orders'. */
+export const ALL_OPERATIONS = { ...CATALOGUE, ...COUNTER_OPERATIONS, ...COUPON_OPERATIONS, ...SHOP_OPERATIONS, ...LIVE_OPERATIONS }
+
+export type AnyOperationName = OperationName | CounterOperationName | CouponOperationName | ShopOperationName | LiveOperationName
 
 type OperationFn<O extends Operation> = O['method'] extends 'UPLOAD'
   ? (request: UploadRequestObject) => Promise<string>

@@ -33,6 +33,8 @@ export interface UploadRequestObject {
 export interface CallOptions {
   /** What the loading indicator says ("加载中..." unless given). */
   loadingText?: string
+  /** No indicator at all: a call the user did not make (a list taking in a new order). */
+  quiet?: boolean
 }
 
 export interface HttpClient {
@@ -52,7 +54,8 @@ export interface HttpClientDeps {
   baseUrl: () => string
 }
 
-function authHeaders(storage: KeyValueStorage): Record<string, string> {
+/** The two auth headers of every call, from the stored token (also those of the live stream). */
+export function authHeaders(storage: KeyValueStorage): Record<string, string> {
   const stored = storage.get(StorageKeys.token)
   const token = stored === '' || stored === null || stored === undefined ? '' : String(stored)
   return { token, Authorization: `Bearer ${token}` }
@@ -110,7 +113,8 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     withAuth: boolean,
     options: CallOptions = {},
   ): Promise<ApiResponse> {
-    ui.showLoading(options.loadingText || '加载中...')
+    const indicator = !options.quiet
+    if (indicator) ui.showLoading(options.loadingText || '加载中...')
     request.platform = 'h5'
     let url = deps.baseUrl() + path
     const headers: Record<string, string> = withAuth ? authHeaders(storage) : {}
@@ -126,11 +130,11 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
     try {
       answer = await transport.request({ method, url, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
     } catch (err) {
-      ui.hideLoading()
+      if (indicator) ui.hideLoading()
       throw err
     }
     const parsed = parse(answer.text)
-    ui.hideLoading()
+    if (indicator) ui.hideLoading()
     if (isSessionLost(parsed)) {
       sessionLost()
       return never()

@@ -14,6 +14,8 @@ export const StorageKeys = {
   version: 'version',
   /** The time zone of the signed-in shop's calendar days, as the server named it; removed at sign-out. */
   timeZone: 'timeZone',
+  /** 0 when this phone plays no chime for a new order (the settings' switch); on unless set. */
+  liveSound: 'liveSound',
 } as const
 
 /** Keys the onboarding wizard removes when it closes; nothing writes them. */

@@ -6,6 +6,7 @@
  */
 import type { Settings } from '../core/settings'
 import type { BrowserPlatform } from './browser'
+import type { LiveDoors } from './types'
 
 /** How the app shell behaves where the app runs. */
 export interface ShellOptions {
@@ -19,6 +20,8 @@ export type Platform = BrowserPlatform & {
   shell: ShellOptions
   /** Steps before the first screen; false when the app is to close instead. */
   beforeFirstScreen(settings: Settings): Promise<boolean>
+  /** The shells' doors of the live orders, fetched after launch; a browser's come with the live orders themselves. */
+  liveDoors?(): Promise<LiveDoors>
 }
 
 interface Scope {

@@ -32,4 +32,6 @@ export const AppEvents = {
   edit: 'edit',
   /** The bank list picked a bank name for the onboarding bank step. */
   setBankName: 'setBankName',
+  /** An event of the merchant's live stream (`{ type, data }`), or `{ type: 'reset' }` when some were missed: lists take in what changed. */
+  liveOrders: 'liveOrders',
 } as const

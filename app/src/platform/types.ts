@@ -206,6 +206,64 @@ export interface Media {
   scanQr(): Promise<ScanOutcome>
 }
 
+/** A long answer to read as it arrives (the live stream of server-sent events), with the request's headers. */
+export interface StreamRequest {
+  url: string
+  headers: Record<string, string>
+}
+
+export interface StreamHandlers {
+  /** The answer began: its HTTP status and content type (a refusal's body follows as text too). */
+  started(status: number, contentType: string): void
+  /** The next piece of the answer, as text. */
+  received(text: string): void
+  /** The answer ended, broke, or never came (`error`); once, and never after `close`. */
+  ended(error?: unknown): void
+}
+
+export interface EventStreams {
+  /** Whether answers can be read as they arrive here; where not, the app asks at intervals instead. */
+  readonly supported: boolean
+  open(request: StreamRequest, handlers: StreamHandlers): { close(): void }
+}
+
+export interface Sounds {
+  /**
+   * Plays the short new-order chime. False when it was not heard: the phone
+   * is set to silent (where the system tells it) or the page may not play
+   * sound yet (a browser before the first touch).
+   */
+  chime(): Promise<boolean>
+}
+
+/** A notice of the system's, for a new order while the app is in the background. */
+export interface LocalNotice {
+  id: number
+  title: string
+  body: string
+  /** What a tap on it opens. */
+  open: { route: RoutePath; query: Record<string, string> }
+  /** Whether it plays the chime. */
+  sound: boolean
+}
+
+export interface Notices {
+  /** Whether the system's notices can be shown here (the Android and iOS shells). */
+  readonly supported: boolean
+  /** Asks for the permission to show them, once, while the app is in front; false when refused. */
+  prepare(): Promise<boolean>
+  show(notice: LocalNotice): Promise<boolean>
+  /** Where a tapped notice leads. */
+  onOpen(handler: (open: LocalNotice['open']) => void): void
+}
+
+/** The doors the live orders use, fetched after launch: the stream, the chime, the system's notices. */
+export interface LiveDoors {
+  streams: EventStreams
+  sounds: Sounds
+  notices: Notices
+}
+
 export interface AppLifecycle {
   onLaunch(handler: () => void): void
   onForeground(handler: () => void): void

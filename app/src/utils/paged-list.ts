@@ -12,6 +12,7 @@
 import { reactive, watch } from 'vue'
 import { asList, codeIs, isRecord, pick } from '../core/answers'
 import { answerOf } from './answer-of'
+import type { CallOptions } from '../core/http'
 import type { Clock } from '../platform/types'
 
 /** One row of a list, as the server sent it. */
@@ -26,8 +27,8 @@ export interface AnswerShape {
 }
 
 export interface PagedListOptions extends AnswerShape {
-  /** Asks the server for one page. */
-  fetch(page: number): Promise<unknown>
+  /** Asks the server for one page (`options` of the call: quiet for a list taking in new rows). */
+  fetch(page: number, options?: CallOptions): Promise<unknown>
   /**
    * Whether the page counter moves on only when an answer's rows were
    * appended (so a list that holds its total asks for the same page again);
@@ -129,7 +130,44 @@ export function createPagedList<T = Record<string, any>>(options: PagedListOptio
     if (gen === generation) apply(answer, shape, false)
   }
 
-  return { state, loadPage, restart, absorb }
+  /**
+   * Takes in the first page again where the list stands, quietly (a new
+   * order came): rows listed already are brought up to date in place, new
+   * ones come first, and the pages loaded, the filters and the scroll stay.
+   * Dropped when a restart came meanwhile; a list without `keyOf` restarts.
+   */
+  async function refresh(): Promise<void> {
+    const keyOf = options.keyOf
+    if (!keyOf) return restart()
+    const gen = generation
+    const answer = await answerOf(options.fetch(1, { quiet: true }))
+    if (gen !== generation || !codeIs(answer, options.successCode)) return
+    const rows = asList(pick(answer, options.rowsPath ?? 'data.data')).filter(isRecord)
+    const at = new Map(state.list.map((row, i) => [keyText(keyOf(row as ListRow)), i]))
+    const fresh: T[] = []
+    for (const row of rows) {
+      const key = keyText(keyOf(row))
+      const i = key === null ? undefined : at.get(key)
+      if (i !== undefined) state.list[i] = row as T
+      else if (key !== null) {
+        at.set(key, -1)
+        fresh.push(row as T)
+      }
+    }
+    // before the first page came, the first page is the list
+    if (state.list.length === 0 && state.page === 1) {
+      apply(answer, options, true)
+      state.page = 2
+      return
+    }
+    if (fresh.length) state.list.unshift(...fresh)
+    const total = Number(pick(answer, options.totalPath ?? 'data.total'))
+    if (Number.isFinite(total) && total >= 0) state.total = total
+    state.ended = state.total !== null && state.list.length >= state.total
+    options.onAnswer?.(answer)
+  }
+
+  return { state, loadPage, restart, absorb, refresh }
 }
 
 /** A row key as text, so that 7 and "7" are one row; null for a row without one. */

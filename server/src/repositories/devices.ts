@@ -48,6 +48,21 @@ export function deviceRepository(db: Db, clock: Clock) {
     byNumber: (merchantId: number, deviceNo: string) =>
       db.selectFrom('devices').select(['device_type', 'device_no']).where('merchant_id', '=', merchantId).where('device_no', '=', deviceNo).executeTakeFirst(),
 
+    /**
+     * Claims the announcement of a paid order for the speakers: true for the
+     * first claim of the order only, so that it is announced once however
+     * often (and wherever) its payment is reported.
+     */
+    async claimAnnouncement(merchantId: number, orderKind: number, orderId: number): Promise<boolean> {
+      const claimed = await db
+        .insertInto('speaker_announcements')
+        .values({ order_kind: orderKind, order_id: orderId, merchant_id: merchantId, created_at: clock.now() })
+        .onConflict((oc) => oc.columns(['order_kind', 'order_id']).doNothing())
+        .returning('order_id')
+        .executeTakeFirst()
+      return claimed !== undefined
+    },
+
     recordNotice: (merchantId: number, device: DeviceValues, text: string, delivered: boolean) =>
       db.insertInto('device_notices').values({ merchant_id: merchantId, ...device, text, delivered: delivered ? 1 : 0, created_at: clock.now() }).execute(),
   }

@@ -101,6 +101,26 @@ export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
       return auth
     },
 
+    /** Of the given sessions, those still live (not revoked or expired, their accounts active). */
+    async liveAmong(sessionIds: number[]): Promise<Set<number>> {
+      const live = new Set<number>()
+      const now = nowSeconds()
+      for (let i = 0; i < sessionIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('sessions')
+          .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+          .select('sessions.id')
+          .where('sessions.id', 'in', sessionIds.slice(i, i + 500))
+          .where('sessions.revoked_at', 'is', null)
+          .where('sessions.expires_at', '>', now)
+          .where('accounts.deleted_at', 'is', null)
+          .where('accounts.status', '=', 1)
+          .execute()
+        for (const row of rows) live.add(row.id)
+      }
+      return live
+    },
+
     async revoke(sessionId: number): Promise<void> {
       await db.updateTable('sessions').set({ revoked_at: nowSeconds() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
     },

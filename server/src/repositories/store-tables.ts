@@ -19,6 +19,15 @@ export interface DeviceNoticeTable {
   created_at: number
 }
 
+/** An order a cloud speaker announced: one row per order, however often its payment is reported. */
+export interface SpeakerAnnouncementTable {
+  /** 1 a dine-in order, 2 a group-buy order. */
+  order_kind: number
+  order_id: number
+  merchant_id: number
+  created_at: number
+}
+
 export interface WifiCodeTable {
   id: Generated<number>
   merchant_id: number
@@ -56,6 +65,7 @@ declare module '../db/schema' {
   interface Database {
     devices: DeviceTable
     device_notices: DeviceNoticeTable
+    speaker_announcements: SpeakerAnnouncementTable
     wifi_codes: WifiCodeTable
     coupons: CouponTable
   }

@@ -1,7 +1,8 @@
 /**
- * The one place the store's money events are raised: an order paid, a voucher
- * verified at the counter, a refund. Whoever wants to follow them (a live
- * stream to the merchants' phones, the cloud speakers) listens here; a
+ * The one place the store's money events are raised, each once its change is
+ * committed: an order paid, a voucher verified at the counter or its
+ * verification undone, a refund. Whoever wants to follow them (the live
+ * streams to the merchants' phones, the cloud speakers) listens here; a
  * listener's fault is logged and never reaches the request that raised the
  * event.
  */
@@ -18,6 +19,8 @@ export type OrderEvent =
       at: number
     }
   | { type: 'voucherVerified'; merchantId: number; voucherId: number; storeId: number; amount: number; at: number }
+  /** A verification at the counter undone within its hour: the voucher is unused again. */
+  | { type: 'verifyUndone'; merchantId: number; voucherId: number; storeId: number; amount: number; at: number }
   | {
       type: 'refunded'
       merchantId: number

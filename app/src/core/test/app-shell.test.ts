@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createAppShell } from '../app-shell'
 import { createScreenStack } from '../../platform/stack'
 import { createConsentScreen } from '../../screens/shell/consent'
 import { createTestContext, flush } from '../../testing'
+
+// the shells fetch the version check when they first run it: here it is there from the start, as on a second launch
+beforeAll(() => import('../version'))
 
 /** A context whose navigator is a real screen stack. */
 function launchable(storage: Record<string, unknown> = {}, osName?: string) {
@@ -182,9 +185,8 @@ describe('a consent screen that waits for an answer', () => {
     ctx.api.answer('getIndexConfigs', { code: 200, msg: '', data: { config: '9.0.0', url: '' } })
     ctx.ui.confirmAnswers.push(false)
     shell.launch()
-    // the version check is fetched with its first use
-    await vi.waitFor(() => expect(ctx.ui.confirms).toHaveLength(1))
     await flush()
+    expect(ctx.ui.confirms).toHaveLength(1)
     expect(visible(stack)).toBe('pages/policyAgreement/policyAgreement')
     expect(stack.state.tabs).toEqual([])
   })
@@ -210,7 +212,8 @@ describe('in the native shells', () => {
     expect(visible(app.stack)).toBe('pages/home/index')
     expect(app.stack.state.pages).toEqual([])
     expect(app.device.launchScreenClosed).toBe(true)
-    await vi.waitFor(() => expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2))
+    await flush()
+    expect(app.api.callsOf('getIndexConfigs')).toHaveLength(2)
   })
 
   it('on iOS checks the version while the consent screen waits, and nothing covers it', async () => {
@@ -219,7 +222,7 @@ describe('in the native shells', () => {
     app.shell.launch()
     app.shell.foreground()
     await app.clock.advance(1000)
-    await vi.waitFor(() => expect(app.api.callsOf('getIndexConfigs').length).toBeGreaterThan(0))
+    expect(app.api.callsOf('getIndexConfigs').length).toBeGreaterThan(0)
     expect(visible(app.stack)).toBe('pages/policyAgreement/policyAgreement')
   })
 

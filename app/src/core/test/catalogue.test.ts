@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALL_OPERATIONS, CATALOGUE, COUNTER_OPERATIONS, COUPON_OPERATIONS, createApi, SHOP_OPERATIONS, type AnyOperationName } from '../catalogue'
+import { ALL_OPERATIONS, CATALOGUE, COUNTER_OPERATIONS, COUPON_OPERATIONS, createApi, LIVE_OPERATIONS, SHOP_OPERATIONS, type AnyOperationName } from '../catalogue'
 import { createHttpClient } from '../http'
 import { createFakeClock, createFakeNav, createFakeStorage, createFakeTransport, createFakeUi } from '../../platform/fake'
 import type { HttpRequest, UploadRequest } from '../../platform/types'
@@ -40,8 +40,8 @@ describe('operation catalogue', () => {
     expect(Object.keys(CATALOGUE)).toHaveLength(96)
   })
 
-  it('keeps the counter\'s, the coupon editor\'s and the shop\'s operations apart from the 96 and from each other, on paths of their own', () => {
-    const tables = [CATALOGUE, COUNTER_OPERATIONS, COUPON_OPERATIONS, SHOP_OPERATIONS]
+  it('keeps the counter\'s, the coupon editor\'s, the shop\'s and the live orders\' operations apart from the 96 and from each other, on paths of their own', () => {
+    const tables = [CATALOGUE, COUNTER_OPERATIONS, COUPON_OPERATIONS, SHOP_OPERATIONS, LIVE_OPERATIONS]
     const names = tables.flatMap((t) => Object.keys(t))
     expect(new Set(names).size).toBe(names.length)
     expect(Object.keys(ALL_OPERATIONS)).toHaveLength(names.length)

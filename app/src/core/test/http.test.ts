@@ -111,6 +111,20 @@ describe('answers', () => {
     expect(seenByCaller).toBeNull()
   })
 
+  it('shows no indicator at all for a quiet call, whatever the call meets', async () => {
+    const { http, transport, ui, nav, clock } = setup()
+    transport.reply({ code: 0 })
+    transport.replies.push(new Error('offline'))
+    transport.reply({ code: -1 })
+    await http.get('/admin/x', {}, undefined, { quiet: true })
+    await expect(http.post('api/x', {}, { quiet: true })).rejects.toThrow('offline')
+    void http.get('api/live/events', {}, undefined, { quiet: true })
+    await clock.advance(500)
+    expect(ui.loadingLog).toEqual([])
+    // a lost session is still a lost session
+    expect(nav.log).toEqual([{ kind: 'push', route: 'pages/login/login', query: {} }])
+  })
+
   it('rejects on a transport failure or time-out, with the indicator hidden', async () => {
     const { http, transport, ui, nav } = setup()
     transport.replies.push(new Error('timeout'))

@@ -11,10 +11,14 @@ import type {
   HttpAnswer,
   HttpRequest,
   KeyValueStorage,
+  LiveDoors,
+  LocalNotice,
   Media,
   Navigator,
   PickedFile,
   ScanOutcome,
+  StreamHandlers,
+  StreamRequest,
   ToastOptions,
   Transport,
   Ui,
@@ -317,4 +321,82 @@ export function createFakeTransport(): Transport & {
     return value
   }
   return t
+}
+
+/** A stream the code under test opened, driven by the test as the server would. */
+export interface FakeStream {
+  request: StreamRequest
+  closed: boolean
+  /** The answer begins (200 and the event stream unless given). */
+  start(status?: number, contentType?: string): void
+  /** A piece of the answer arrives. */
+  send(text: string): void
+  /** The answer ends, or breaks with `error`. */
+  end(error?: unknown): void
+}
+
+export interface FakeLiveDoors extends LiveDoors {
+  streams: LiveDoors['streams'] & { supported: boolean; opened: FakeStream[]; last(): FakeStream | undefined }
+  sounds: LiveDoors['sounds'] & { chimes: number; heard: boolean }
+  notices: LiveDoors['notices'] & { supported: boolean; shown: LocalNotice[]; prepared: number; granted: boolean; tap(open: LocalNotice['open']): void }
+}
+
+/** The live orders' doors: streams the test answers, a chime that counts, notices that are kept. */
+export function createFakeLiveDoors(options: { notices?: boolean } = {}): FakeLiveDoors {
+  const opened: FakeStream[] = []
+  const tapHandlers: ((open: LocalNotice['open']) => void)[] = []
+  const doors: FakeLiveDoors = {
+    streams: {
+      supported: true,
+      opened,
+      last: () => opened.at(-1),
+      open(request: StreamRequest, handlers: StreamHandlers) {
+        let over = false
+        const stream: FakeStream = {
+          request,
+          closed: false,
+          start: (status = 200, contentType = 'text/event-stream; charset=utf-8') => !over && handlers.started(status, contentType),
+          send: (text) => !over && handlers.received(text),
+          end(error) {
+            if (over) return
+            over = true
+            handlers.ended(error)
+          },
+        }
+        opened.push(stream)
+        return {
+          close() {
+            over = true
+            stream.closed = true
+          },
+        }
+      },
+    },
+    sounds: {
+      chimes: 0,
+      heard: true,
+      chime() {
+        doors.sounds.chimes++
+        return Promise.resolve(doors.sounds.heard)
+      },
+    },
+    notices: {
+      supported: options.notices ?? false,
+      shown: [],
+      prepared: 0,
+      granted: true,
+      prepare() {
+        doors.notices.prepared++
+        return Promise.resolve(doors.notices.supported && doors.notices.granted)
+      },
+      show(notice) {
+        if (!doors.notices.supported || !doors.notices.granted) return Promise.resolve(false)
+        doors.notices.shown.push(notice)
+        return Promise.resolve(true)
+      },
+      onOpen: (handler) => void tapHandlers.push(handler),
+      tap: (open) => tapHandlers.forEach((h) => h(open)),
+    },
+  }
+  return doors
 }

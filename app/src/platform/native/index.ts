@@ -93,6 +93,14 @@ export async function createNativePlatform(): Promise<Platform> {
     media: createNativeMedia({ base: createBrowserMedia(), scanner, shell: VelmoraShell, transport, errands: lifecycle }),
     transport,
     lifecycle,
+    async liveDoors() {
+      const [{ LocalNotifications }, browserDoors, nativeDoors] = await Promise.all([
+        import('@capacitor/local-notifications'),
+        import('../browser/live-doors'),
+        import('./live-doors'),
+      ])
+      return nativeDoors.nativeLiveDoors({ base: browserDoors.createBrowserLiveDoors(), shell: VelmoraShell, notifications: LocalNotifications, osName })
+    },
     shell: { nativePrivacyPrompt: android, homeOnForeground: true },
     beforeFirstScreen: (settings: Settings) =>
       android ? askPrivacyConsentOnce(VelmoraShell, Preferences, settings) : Promise.resolve(true),

@@ -87,6 +87,20 @@ export interface ShellDoor {
   showPrivacyPrompt(options: PrivacyPromptOptions): Promise<{ accepted: boolean }>
   /** Saves a picture (base64 bytes) to the photo album. */
   saveToAlbum(options: { data: string; mimeType: string; fileName: string }): Promise<{ saved: boolean }>
+  /** Android: how the phone's ringer is set, so that the new-order chime keeps quiet on a silenced phone. */
+  ringerMode(): Promise<{ mode: 'normal' | 'vibrate' | 'silent' }>
+}
+
+/** The parts of `@capacitor/local-notifications` the new-order notices use. */
+export interface LocalNotificationsDoor {
+  checkPermissions(): Promise<{ display: string }>
+  requestPermissions(): Promise<{ display: string }>
+  /** Android 8 and later: a channel decides a notice's sound and how it shows. */
+  createChannel(channel: { id: string; name: string; description?: string; importance: 1 | 2 | 3 | 4 | 5; sound?: string; vibration?: boolean; visibility?: -1 | 0 | 1 }): Promise<void>
+  schedule(options: {
+    notifications: { id: number; title: string; body: string; channelId?: string; sound?: string; extra?: unknown; autoCancel?: boolean }[]
+  }): Promise<unknown>
+  addListener(event: 'localNotificationActionPerformed', listener: (action: { notification: { extra?: unknown } }) => void): Promise<unknown>
 }
 
 /**

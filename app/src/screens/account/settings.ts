@@ -3,6 +3,7 @@ import { codeIs } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { R } from '../../platform/routes'
 import { createDisplayCodeButton } from '../../components/sms-code-button'
+import { chimeOn, setChime } from '../../core/live/sound-setting'
 import { isStaffSession } from '../../utils/staff'
 
 /** What a staff account is told when it would close itself for good. */
@@ -25,8 +26,9 @@ export const SETTING_ROWS: readonly SettingRow[] = [
 const SHEET_TITLES = ['修改登录密码', '修改退款密码'] as const
 
 /**
- * The settings screen: sign-out and account deletion against the server, and
- * two password sheets that are for display only (nothing typed is kept or sent).
+ * The settings screen: sign-out and account deletion against the server, the
+ * new-order chime of this phone, and two password sheets that are for display
+ * only (nothing typed is kept or sent).
  */
 export function createSettingsScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -34,6 +36,8 @@ export function createSettingsScreen(ctx: ScreenContext) {
     editShow: false,
     cipherShow: 0 as 0 | 1,
     cipherTitle: SHEET_TITLES[0] as string,
+    /** The new-order chime of this phone. */
+    chime: chimeOn(ctx.storage),
   })
   const codeButton = createDisplayCodeButton(ctx)
 
@@ -72,6 +76,11 @@ export function createSettingsScreen(ctx: ScreenContext) {
     state,
     codeButton,
     handleControls,
+    /** "新订单提示音": on or off for this phone, at once. */
+    setChime(on: boolean) {
+      state.chime = on
+      setChime(ctx.storage, on)
+    },
     closeSheet() {
       state.editShow = false
     },

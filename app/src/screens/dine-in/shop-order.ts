@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { asText, pick } from '../../core/answers'
 import type { ScreenContext } from '../../core/context'
 import { addDays, parseDate, todayOf } from '../../utils/dates'
+import { orderOfKind, refreshOnLiveOrders } from '../../utils/live-refresh'
 import { createBusyFlag, createPagedList, pagedListSteps } from '../../utils/paged-list'
 import type { DineInOrder, Id } from './records'
 
@@ -60,16 +61,20 @@ export function createShopOrderScreen(ctx: ScreenContext) {
   })
   const list = createPagedList<DineInOrder>({
     successCode: 0,
-    fetch: (page) => {
+    fetch: (page, options) => {
       const { time_range, ...codes } = state.filters
-      return ctx.api.getShoporder({ page, ...codes, ...(time_range ? { time_range: [...time_range] } : {}) })
+      return ctx.api.getShoporder({ page, ...codes, ...(time_range ? { time_range: [...time_range] } : {}) }, options)
     },
+    // an order paid meanwhile moves the later pages down: a row comes once
+    keyOf: (order) => order.order_id,
     onAnswer(answer) {
       const first = pick(answer, 'data.first_day')
       if (typeof first === 'string' && parseDate(first)) state.firstDay = first
     },
   })
   const busy = createBusyFlag(ctx.clock)
+  const steps = pagedListSteps(list, { reachBottom: false })
+  let stopFollowing: (() => void) | null = null
 
   function choose(field: 'is_pay' | 'pay_type', value: ChipValue) {
     if (value === 'all') delete state.filters[field]
@@ -80,7 +85,16 @@ export function createShopOrderScreen(ctx: ScreenContext) {
     state,
     list: list.state,
     busy: busy.state,
-    ...pagedListSteps(list, { reachBottom: false }),
+    ...steps,
+    /** Tables' orders paid or refunded come into the list as they happen, with the filters and the place kept. */
+    onLoad() {
+      stopFollowing = refreshOnLiveOrders(ctx.events, list, orderOfKind('dine-in'))
+      return steps.onLoad()
+    },
+    onUnload() {
+      stopFollowing?.()
+      stopFollowing = null
+    },
 
     openFilters() {
       state.popup = true

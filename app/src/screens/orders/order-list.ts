@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { asRecord, asText, dataOf } from '../../core/answers'
 import { verifyRecordView } from '../../components/verify-record'
 import type { ScreenContext } from '../../core/context'
+import { orderOfKind, refreshOnLiveOrders } from '../../utils/live-refresh'
 import { createPagedList } from '../../utils/paged-list'
 import { initialTimeRange, pickerDate, TIME_PRESETS, timeRangeActions, type DateField } from '../../utils/time-range'
 import { orderCardView } from './order-card'
@@ -76,7 +77,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     successCode: 200,
     rowsPath: 'data.list',
     totalPath: 'data.count',
-    fetch: (page) => ctx.api.getOrderListNew(filteredRequest(page)),
+    fetch: (page, options) => ctx.api.getOrderListNew(filteredRequest(page), options),
     stopAtEnd: true,
     // both lists can answer the same order
     keyOf: (order) => order.id,
@@ -92,10 +93,10 @@ export function createOrderListScreen(ctx: ScreenContext) {
    */
   const verifications = createPagedList<Record<string, unknown>>({
     successCode: 0,
-    fetch: (page) => {
+    fetch: (page, options) => {
       const request: Record<string, unknown> = { page, kind: state.couponTab }
       if (filter.create_time !== '') request.time_range = filter.create_time
-      return ctx.api.getVerifyList(request)
+      return ctx.api.getVerifyList(request, options)
     },
     stopAtEnd: true,
     keyOf: (row) => row.id,
@@ -127,6 +128,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
     return orders.restart()
   }
 
+  let stopFollowing: (() => void)[] = []
+
   function search() {
     filter.order_id = state.search
     return reload()
@@ -144,6 +147,17 @@ export function createOrderListScreen(ctx: ScreenContext) {
     verifyCards,
     /** "加载更多" under the verifications. */
     moreVerifications: () => verifications.loadPage(),
+    /** New orders paid, refunds and verifications come into the lists as they happen, with the filters in force and the place kept. */
+    onLoad() {
+      stopFollowing = [
+        refreshOnLiveOrders(ctx.events, orders, orderOfKind('group-buy')),
+        refreshOnLiveOrders(ctx.events, verifications, (change) => change.type === 'voucherVerified' || change.type === 'verifyUndone'),
+      ]
+    },
+    onUnload() {
+      stopFollowing.forEach((stop) => stop())
+      stopFollowing = []
+    },
     /** Shown (the first time too): the first page with the filters in force, and the first verifications. */
     onShow() {
       const adminPage = narrowed.value ? null : ctx.api.orderlist({ page: 1 })

@@ -10,7 +10,8 @@ import { fetchTabsAhead, viewOf } from '../registry'
 
 const fallback = defineComponent({ name: 'Fallback', render: () => null })
 
-describe('the screen registry', () => {
+// fetching the other areas compiles every screen of the app the first time, which takes seconds on a busy machine
+describe('the screen registry', { timeout: 60_000 }, () => {
   it('has the views of a launch and of the tabs at once, and those of other areas once their lists are in', async () => {
     for (const [route, view] of [
       ['pages/policyAgreement/policyAgreement', shell['pages/policyAgreement/policyAgreement']],

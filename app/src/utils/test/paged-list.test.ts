@@ -195,7 +195,7 @@ describe('a list that stops at its end', () => {
     const figures: unknown[] = []
     const list = createPagedList<{ id: number }>({
       successCode: 0,
-      fetch: (p) => ctx.api.getShopdesk({ page: p }),
+      fetch: (p, o) => ctx.api.getShopdesk({ page: p }, o),
       stopAtEnd: true,
       keyOf: (row) => row.id,
       onAnswer: (answer) => figures.push(pick(answer, 'data.total')),
@@ -244,5 +244,32 @@ describe('a list that stops at its end', () => {
     late(page(3, 9))
     await dropped
     expect(ids()).toEqual([3])
+  })
+
+  it('takes in the first page again in place: new rows first, listed ones updated, the pages loaded kept, quietly', async () => {
+    const { ctx, list, figures, ids } = orders()
+    ctx.api.answer('getShopdesk', page(4, 1, 2), page(4, 3), { code: 0, data: { total: 5, data: [{ id: 9 }, { id: 1, paid: true }] } }, { code: 500 })
+    await list.loadPage()
+    await list.loadPage()
+    await list.refresh()
+    expect(ids()).toEqual([9, 1, 2, 3])
+    expect(list.state.list[1]).toEqual({ id: 1, paid: true })
+    expect([list.state.page, list.state.total, figures.at(-1)]).toEqual([3, 5, 5])
+    expect(ctx.api.calls.at(-1)).toMatchObject({ request: { page: 1 }, options: { quiet: true } })
+    // a refusal changes nothing
+    await list.refresh()
+    expect(ids()).toEqual([9, 1, 2, 3])
+  })
+
+  it('drops a refresh that a restart overtook', async () => {
+    const { ctx, list, ids } = orders()
+    ctx.api.answer('getShopdesk', page(2, 1, 2), page(1, 5))
+    await list.loadPage()
+    const held = ctx.api.hold('getShopdesk')
+    const refreshed = list.refresh()
+    await list.restart()
+    held(page(3, 8, 1, 2))
+    await refreshed
+    expect(ids()).toEqual([5])
   })
 })

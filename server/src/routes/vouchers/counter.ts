@@ -162,6 +162,9 @@ export default async function counterRoutes(app: FastifyInstance) {
       const undone = await vouchers.undo(merchantId, id, now() - UNDO_WINDOW_SECONDS + 1, authOf(request).accountId, storeId)
       if (!undone) throw refuse.conflict((await vouchers.verification(merchantId, id))?.undone_at != null ? '该核销已撤销' : tooLate)
       const voucher = (await vouchers.byId(merchantId, record.voucher_id))!
+      if (voucher.kind === VoucherKind.groupBuy) {
+        app.orderEvents.emit({ type: 'verifyUndone', merchantId, voucherId: voucher.id, storeId: record.store_id, amount: voucher.amount, at: app.config.clock.now() })
+      }
       return adminOk(voucherView(voucher, now(), await orders.timezoneOf(merchantId)), '撤销成功')
     },
   })

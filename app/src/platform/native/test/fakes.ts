@@ -88,6 +88,7 @@ type Answers = {
   install?: { started: boolean } | Error
   save?: { saved: boolean } | Error
   prompt?: { accepted: boolean }
+  ringer?: { mode: 'normal' | 'vibrate' | 'silent' } | Error
 }
 
 /** Answers as scripted and records each call with its options. */
@@ -112,6 +113,7 @@ export function createFakeShell(answers: Answers = {}) {
     called: r.called,
     showPrivacyPrompt: (o) => r.reply('showPrivacyPrompt', o, answers.prompt, { accepted: true }),
     saveToAlbum: (o) => r.reply('saveToAlbum', o, answers.save, { saved: true }),
+    ringerMode: () => r.reply('ringerMode', undefined, answers.ringer, { mode: 'normal' as const }),
   }
   return shell
 }

@@ -67,6 +67,20 @@ describe('settings', () => {
     expect(ctx.storage.dump()).toEqual(session)
   })
 
+  it('turns the new-order chime off and on for this phone, kept through a sign-out, asking the server nothing', async () => {
+    const { ctx, screen } = setup()
+    expect(screen.state.chime).toBe(true)
+    screen.setChime(false)
+    expect(ctx.storage.get('liveSound')).toBe(0)
+    ctx.ui.confirmAnswers.push(true)
+    ctx.api.answer('getAccountLogout', { code: 200 })
+    await screen.handleControls(signOut)
+    expect(createSettingsScreen(ctx).state.chime).toBe(false)
+    screen.setChime(true)
+    expect(createSettingsScreen(ctx).state.chime).toBe(true)
+    expect(ctx.api.calls.map((c) => c.name)).toEqual(['getAccountLogout'])
+  })
+
   it('opens the two documents as screens of the app', () => {
     const { ctx, screen } = setup()
     screen.openPrivacy()

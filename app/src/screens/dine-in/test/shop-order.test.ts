@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeClock, createTestContext } from '../../../testing'
+import { createFakeClock, createTestContext, flush } from '../../../testing'
 import { formatDate } from '../../../utils/dates'
 import { createOrderDetailScreen, detailPayLabel } from '../order-detail'
+import { AppEvents } from '../../../platform/events'
 import { createShopOrderScreen, paidAt, payLabel, showsPayment } from '../shop-order'
 import { page, refused } from './fixtures'
 
@@ -35,6 +36,23 @@ describe('dine-in order list', () => {
     screen.closeFilters()
     await screen.onShow()
     expect(ctx.api.callsOf('getShoporder').at(-1)).toEqual({ page: 2, is_pay: 0, pay_type: 4, time_range: ['2026-03-01', '2026-03-07'] })
+  })
+
+  it('takes in a table order paid as it comes, with the filters in force, quietly, until the screen closes', async () => {
+    const ctx = createTestContext()
+    ctx.api.answer('getShoporder', page(3, [order(1, 1)]), page(3, [order(7, 1), order(1, 1)]))
+    const screen = createShopOrderScreen(ctx)
+    await screen.onLoad()
+    screen.choosePayState(1)
+    ctx.events.emit(AppEvents.liveOrders, { type: 'orderPaid', data: { kind: 'group-buy', order_id: 5 } })
+    ctx.events.emit(AppEvents.liveOrders, { type: 'orderPaid', data: { kind: 'dine-in', order_id: 7 } })
+    await flush()
+    expect(ctx.api.calls.filter((c) => c.name === 'getShoporder').at(-1)).toEqual({ name: 'getShoporder', request: { page: 1, is_pay: 1 }, options: { quiet: true } })
+    expect(screen.list.list.map((o) => o.order_id)).toEqual([7, 1])
+    const asked = ctx.api.calls.length
+    screen.onUnload()
+    ctx.events.emit(AppEvents.liveOrders, { type: 'orderPaid', data: { kind: 'dine-in', order_id: 8 } })
+    expect(ctx.api.calls).toHaveLength(asked)
   })
 
   it('sends page alone after "全部" in both groups and a cleared range', async () => {

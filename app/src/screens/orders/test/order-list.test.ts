@@ -391,3 +391,25 @@ describe('date picker values', () => {
     expect(pickerDate(values)).toBe(text)
   })
 })
+
+describe('the Orders tab and the live orders', () => {
+  it('takes in a group-buy order paid or refunded, with the search in force and the figures, and a verification in "核销"', async () => {
+    const { ctx, screen } = setup()
+    ctx.api.answer('getOrderListNew', filtered(2, [order(1), order(2)]), filtered(3, [order(9), order(1, { pay_status: 2 })], '18.00'))
+    ctx.api.answer('getVerifyList', { code: 0, data: { total: 0, data: [] } })
+    screen.onLoad()
+    screen.state.search = 'GB'
+    await screen.search()
+    ctx.events.emit('liveOrders', { type: 'orderPaid', data: { kind: 'dine-in', order_id: 4 } })
+    expect(ctx.api.callsOf('getOrderListNew')).toHaveLength(1)
+    ctx.events.emit('liveOrders', { type: 'orderPaid', data: { kind: 'group-buy', order_id: 9 } })
+    await flush()
+    expect(ctx.api.calls.at(-1)).toMatchObject({ name: 'getOrderListNew', request: { page_no: 1, order_id: 'GB' }, options: { quiet: true } })
+    expect(ids(screen)).toEqual([9, 1, 2])
+    expect(screen.list.list[1].pay_status).toBe(2)
+    expect(screen.state.summary.income).toBe('18.00')
+    ctx.events.emit('liveOrders', { type: 'voucherVerified', data: { voucher_id: 3 } })
+    expect(ctx.api.calls.at(-1)).toMatchObject({ name: 'getVerifyList', options: { quiet: true } })
+    screen.onUnload()
+  })
+})

@@ -5,7 +5,9 @@ import android.content.ActivityNotFoundException;
 import android.content.ContentResolver;
 import android.content.ContentValues;
 import android.content.Intent;
+import android.content.Context;
 import android.graphics.Color;
+import android.media.AudioManager;
 import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
@@ -42,7 +44,8 @@ import org.json.JSONObject;
 
 /**
  * What the app needs from Android beyond the stock plugins: the first-run
- * privacy prompt with its links, and saving pictures to the album. The app
+ * privacy prompt with its links, saving pictures to the album, and the
+ * ringer's mode (the new-order chime keeps quiet on a silenced phone). The app
  * decides what to ask; this class only carries it out. (Installing updates
  * is a plugin of the flavour for direct distribution, in src/direct.)
  */
@@ -199,6 +202,16 @@ public class VelmoraShellPlugin extends Plugin {
             out.write(bytes);
         }
         MediaScannerConnection.scanFile(getContext(), new String[] { file.getAbsolutePath() }, null, null);
+    }
+
+    /** How the ringer is set: a phone set to silent or vibrate hears no new-order chime. */
+    @PluginMethod
+    public void ringerMode(PluginCall call) {
+        AudioManager audio = (AudioManager) getContext().getSystemService(Context.AUDIO_SERVICE);
+        int mode = audio == null ? AudioManager.RINGER_MODE_NORMAL : audio.getRingerMode();
+        JSObject result = new JSObject();
+        result.put("mode", mode == AudioManager.RINGER_MODE_SILENT ? "silent" : mode == AudioManager.RINGER_MODE_VIBRATE ? "vibrate" : "normal");
+        call.resolve(result);
     }
 
     private static JSObject answer(String key, boolean value) {
