@@ -24,7 +24,8 @@ export function ensureDependencies() {
     !fs.existsSync(installed) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs + 1000)
   if (!stale) return
   console.log('Installing dependencies…')
-  run(npm, ['install', '--no-audit', '--no-fund'])
+  // the builds that follow need the build tools, which npm leaves out under NODE_ENV=production
+  run(npm, ['install', '--include=dev', '--no-audit', '--no-fund'])
 }
 
 function listFiles(dir, out = [], skip = []) {

@@ -14,15 +14,14 @@ const KB = 1024
 
 export const BUDGETS = {
   /**
-   * The scripts and style sheets of the first screen together, at most 55 KB;
-   * the last growth: the table of the shop's operations (0.25 KB) and the
-   * Home's newest articles (0.2 KB); the last cuts: the screen lists of the
-   * areas that neither a launch nor a tab shows (5 KB) and the runtime's
-   * options API (1.8 KB).
+   * The scripts of the first screen together, at most 55 KB; the last growth:
+   * keyboard access and the live region, the days in the shop's zone with the
+   * launch that learns it, and the activities' operations (0.4 KB); the last
+   * cuts: the screen lists of the areas that neither a launch nor a tab shows
+   * (5 KB), the runtime's options API (1.8 KB), and the version check and the
+   * media door past picking files, fetched at their first use (0.8 KB).
    */
-  // held just above what the first screen weighs since keyboard access and the live region joined it, and the
-  // days in the shop's zone with the launch that learns it and the activities' operations (0.4 KB) after them
-  firstScreenJs: 55.6 * KB,
+  firstScreenJs: 55 * KB,
   // the kit's colours in readable shades and the keyboard's focus ring are there from the first screen on
   firstScreenCss: 5.2 * KB,
   /** Any script loaded later: a screen, a popup, a shared piece of the kit. */

@@ -112,10 +112,11 @@ async function main() {
     }
 
     if (ONLY !== 'app') {
-      const list = targets(token)
       const rounds: LoadRow[][] = []
       for (let i = 0; i < RUNS; i++) {
         log(`load round ${i + 1}/${RUNS}`)
+        // signed in afresh: the sign-in flood of the round before ended the oldest sessions of the account
+        const list = targets(await signInToken(server!.url))
         rounds.push(await loadRound(server!, list, { seconds: SECONDS, warmSeconds: WARM, connections: [10, 100] }))
       }
       results.load = medianOf(rounds)

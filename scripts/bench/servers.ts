@@ -9,6 +9,11 @@ import { BENCH_PASSWORD } from './data'
 
 const root = path.resolve(import.meta.dirname, '../..')
 
+/** What `npm start` runs: Node's flags, then the start script. */
+export const START_COMMAND: string[] = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+  .scripts.start.split(/\s+/)
+  .slice(1)
+
 export interface Running {
   url: string
   pid: number
@@ -57,7 +62,7 @@ function stopper(child: ChildProcess): () => Promise<void> {
 }
 
 /** `npm start`'s entry (or another command of node) on a free port with the given data folder; resolves at the first answer. */
-export async function startVelmora(dataDir: string, env: Record<string, string> = {}, command = ['scripts/start.mjs']): Promise<Running> {
+export async function startVelmora(dataDir: string, env: Record<string, string> = {}, command = START_COMMAND): Promise<Running> {
   const port = await freePort()
   const started = performance.now()
   const child = spawn(process.execPath, command, {

@@ -7,13 +7,13 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { REPO_ROOT, type ServerConfig } from './config'
 import type { Db } from './db/schema'
+import { answerCache, COMPRESSION, type AnswerCache } from './http/answer-cache'
 import { compiledOnFirstUse } from './http/compilers'
 import { Codes, Refusal, type Envelope } from './http/envelope'
 import { checkInputLimits, InputLimits } from './http/input-limits'
@@ -71,6 +71,9 @@ import { incomingDir, sweepIncoming, uploadsDir } from './util/pictures'
 
 const MEDIA_DIR = path.join(REPO_ROOT, 'server/assets/media')
 
+/** What one process keeps of the answers it sent (see `http/answer-cache.ts`). */
+const ANSWER_CACHE_BYTES = 8 * 1024 * 1024
+
 function coreRepositories(db: Db, config: ServerConfig) {
   return {
     accounts: accountRepository(db, config.clock),
@@ -97,6 +100,8 @@ declare module 'fastify' {
     paymentGateway: PaymentGateway
     payments: PaymentService
     customerSessions: ReturnType<typeof customerSessionRepository>
+    /** Answers kept per merchant as they were sent, for the operations that declare `kept`. */
+    answers: AnswerCache
     /** The merchants' live streams of their order events. */
     live: LiveEvents
   }
@@ -338,6 +343,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('documentLinks', documentLinks(db, config.clock))
   app.addHook('onClose', () => engine.close())
   app.decorateRequest('auth', null)
+  app.decorateRequest('storeMark', undefined)
   app.decorateRequest('customerPhone', null)
   const events = orderEvents((err, event) => app.log.error({ err, event: event.type }, 'a listener of the order events failed'))
   const gateway = payments ?? developmentPaymentGateway({ console: config.paymentConsole })
@@ -345,6 +351,7 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   app.decorate('paymentGateway', gateway)
   app.decorate('payments', paymentService({ db, clock: config.clock, gateway, events, log: app.log }))
   app.decorate('customerSessions', customerSessionRepository(db, config.clock))
+  app.decorate('answers', answerCache(db, { maxBytes: ANSWER_CACHE_BYTES }))
   await followOrderEvents(app, events)
 
   if (logger !== false && ['debug', 'trace'].includes(config.logLevel)) {
@@ -373,14 +380,9 @@ export async function buildApp({ config, db, logger, logStream, sms, devices, re
   })
 
   // answers above a kilobyte go compressed to clients that accept it (the built
-  // app's files are sent from the copies compressed at build time); answers are
-  // a few kilobytes, for which brotli's fast setting with a small window costs a
-  // quarter of its default's time for a few bytes more
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
-  })
+  // app's files are sent from the copies compressed at build time, kept answers
+  // from the forms kept with them)
+  await app.register(compress, COMPRESSION)
   // a file past the size limit is cut off there and marked; the upload checks refuse it
   await app.register(multipart, {
     throwFileSizeLimit: false,

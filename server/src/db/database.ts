@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { ServerConfig } from '../config'
+import { sqliteChanges, watchChanges, type SqliteChanges } from './changes'
 import { dialect, setDialect } from './dialect'
 import type { Db } from './schema'
 
@@ -63,23 +64,30 @@ export interface SeedModule {
  * The store as the query builder sees it, with each statement prepared once:
  * the same few queries run at every request, and preparing one costs as much
  * as running it. Statements are used whole (never left half-iterated), so one
- * prepared statement can serve every call of its text.
+ * prepared statement can serve every call of its text. Each statement that
+ * may write is told to the store's watcher as it is about to run.
  */
-function withStatementCache(file: SQLite.Database, size = 500) {
-  const cache = new Map<string, SQLite.Statement>()
+function withStatementCache(file: SQLite.Database, changes: SqliteChanges, size = 500) {
+  const cache = new Map<string, { statement: SQLite.Statement; writes: boolean }>()
   return {
     close: () => file.close(),
+    // the query builder asks, so that a statement that failed inside a transaction SQLite already rolled back is not rolled back twice
+    get inTransaction() {
+      return file.inTransaction
+    },
     prepare(sql: string) {
-      let statement = cache.get(sql)
-      if (statement) {
+      let entry = cache.get(sql)
+      if (entry) {
         // the newest use goes to the end, so the least used leaves first
         cache.delete(sql)
       } else {
-        statement = file.prepare(sql)
+        const statement = file.prepare(sql)
+        entry = { statement, writes: !statement.readonly }
         if (cache.size >= size) cache.delete(cache.keys().next().value!)
       }
-      cache.set(sql, statement)
-      return statement
+      cache.set(sql, entry)
+      if (entry.writes) changes.writing()
+      return entry.statement
     },
   }
 }
@@ -119,7 +127,10 @@ function openSqlite(config: ServerConfig): Db {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   setDialect('sqlite')
-  return new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  const changes = sqliteChanges(file)
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(file, changes) }) })
+  watchChanges(db, changes)
+  return db
 }
 
 function openDialect(config: ServerConfig): Promise<Db> | Db {

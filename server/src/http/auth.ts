@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { changesOf } from '../db/changes'
 import type { SessionAuth } from '../repositories/sessions'
 import { refuse, SESSION_LOST } from './envelope'
 
@@ -8,7 +9,19 @@ export const STAFF_ACCOUNT_TYPE = 6
 declare module 'fastify' {
   interface FastifyRequest {
     auth: SessionAuth | null
+    /** The store's mark of the request (see `storeMarkOf`); undefined until taken. */
+    storeMark: number | null | undefined
   }
+}
+
+/**
+ * The store's mark of a request (see `db/changes.ts`), taken once, as its
+ * session is looked up: what the process keeps (the session, the answer) is
+ * checked against that one look at the store.
+ */
+export function storeMarkOf(request: FastifyRequest): number | null {
+  if (request.storeMark === undefined) request.storeMark = changesOf(request.server.db).mark()
+  return request.storeMark
 }
 
 /** The token of a request: the `token` header, else `Authorization: Bearer …`. */
@@ -23,7 +36,7 @@ export function tokenOf(request: FastifyRequest): string {
 
 /** Admits a request with a live session, else answers -1 "请先登录". */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-  const auth = await request.server.repos.sessions.find(tokenOf(request))
+  const auth = await request.server.repos.sessions.find(tokenOf(request), storeMarkOf(request))
   if (!auth) {
     return reply.code(401).send(SESSION_LOST)
   }

@@ -75,6 +75,14 @@ export interface OperationOptions<G extends RouteGenericInterface, S extends Fas
   schema?: S
   /** Raises the bounds every request is held to, for an operation that takes more (rich text). */
   limits?: RouteLimits
+  /**
+   * The answer is decided by the signed-in merchant's data and the request's
+   * fields this names alone, whoever of the merchant asks: it is kept as it
+   * was sent and sent again until a write changes the merchant's answers (see
+   * `answer-cache.ts`; the store's triggers of migration 0022 must cover
+   * every table it reads).
+   */
+  kept?: (request: OperationRequest<G, S>) => string
   handler(request: OperationRequest<G, S>, reply: FastifyReply): Promise<AnswerOf<S>>
 }
 
@@ -111,6 +119,21 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
   if (misplaced !== undefined) throw new Error(`${list[0]} is a ${method}: its fields are declared as its ${method === 'GET' ? 'querystring' : 'body'}`)
   const session = options.customer ? [authenticateCustomer] : options.public ? [] : options.changes === true ? [authenticate, refuseStaff] : [authenticate]
   const declaredBody = method === 'POST' && declared?.body !== undefined
+  const kept = options.kept
+  const keeping = kept
+    ? {
+        async preHandler(request: OperationRequest<G, S>, reply: FastifyReply) {
+          if (await app.answers.sendKept(request, reply, list[0], kept(request))) return reply
+        },
+        // before the route's compression, which passes over an answer this compressed already
+        onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => app.answers.keep(request, reply, payload),
+        async handler(request: OperationRequest<G, S>, reply: FastifyReply) {
+          const answer = await options.handler(request, reply)
+          app.answers.given(request)
+          return answer
+        },
+      }
+    : null
   app.route({
     method,
     url,
@@ -125,6 +148,7 @@ export function operation<G extends RouteGenericInterface = RouteGenericInterfac
     },
     // the session is checked before the fields: without one, every operation answers -1 first
     preValidation: declaredBody ? [...session, noBodyIsNoFields] : session.length > 0 ? session : undefined,
-    handler: options.handler as never,
+    ...(keeping ? { preHandler: keeping.preHandler as never, onSend: keeping.onSend } : {}),
+    handler: (keeping?.handler ?? options.handler) as never,
   })
 }

@@ -1,3 +1,4 @@
+import { changesOf } from '../db/changes'
 import { reusable } from '../db/reusable'
 import type { Db } from '../db/schema'
 import type { Clock } from '../util/clock'
@@ -14,8 +15,20 @@ export interface SessionAuth {
 /** Live sessions one account may hold (phones, browsers); a new one past them ends the oldest. */
 export const MAX_SESSIONS_PER_ACCOUNT = 20
 
+/** Sessions a process keeps as it last found them (see `find`). */
+const KEPT_SESSIONS = 1000
+
+interface KeptSession {
+  auth: SessionAuth
+  expiresAt: number
+  /** The store's mark the session was found at. */
+  mark: number
+}
+
 export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
   const nowSeconds = () => clock.now()
+  const changes = changesOf(db)
+  const kept = new Map<string, KeptSession>()
   // every signed-in request looks its session up
   const live = reusable(db, 2, (tokenHash: string, now: number) =>
     db
@@ -27,6 +40,7 @@ export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
         'accounts.merchant_id as merchantId',
         'accounts.account_type as accountType',
         'accounts.username as username',
+        'sessions.expires_at as expiresAt',
       ])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.revoked_at', 'is', null)
@@ -61,11 +75,30 @@ export function sessionRepository(db: Db, ttlSeconds: number, clock: Clock) {
       return token
     },
 
-    /** The live session of a token: not revoked, not expired, its account active. */
-    async find(token: string): Promise<SessionAuth | null> {
+    /**
+     * The live session of a token: not revoked, not expired, its account
+     * active. A session found is kept as it was, and used again while the
+     * store says that nothing was written since (a revocation, an account
+     * frozen or closed, on this process or any other) and it has not expired;
+     * otherwise the store is asked again. On a store that cannot tell, it is
+     * asked every time. `mark` is the store's mark taken for the request, if
+     * it was (never later than now).
+     */
+    async find(token: string, mark = changes.mark()): Promise<SessionAuth | null> {
       if (!token) return null
-      const row = await live.first(hashToken(token), nowSeconds())
-      return row ?? null
+      const hash = hashToken(token)
+      const now = nowSeconds()
+      const known = kept.get(hash)
+      if (known && mark !== null && known.mark === mark && now < known.expiresAt) return known.auth
+      const row = await live.first(hash, now)
+      kept.delete(hash)
+      if (!row) return null
+      const { expiresAt, ...auth } = row
+      if (mark !== null) {
+        if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value!)
+        kept.set(hash, { auth: Object.freeze(auth), expiresAt: Number(expiresAt), mark })
+      }
+      return auth
     },
 
     /** Of the given sessions, those still live (not revoked or expired, their accounts active). */

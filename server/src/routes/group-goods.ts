@@ -87,6 +87,8 @@ export default async function groupGoodsRoutes(app: FastifyInstance) {
 
   operation(app, 'getMemberGoodsList', {
     schema: { querystring: Fields({ page: Page(), page_size: Type.Optional(PageSize()) }), response: { 200: Answer(GoodsPage) } },
+    // asked at every visit of the Goods tab; only the goods, their stores and the shop's zone decide it
+    kept: (request) => `${request.query.page}:${request.query.page_size ?? ''}`,
     async handler(request) {
       const { page, page_size } = request.query
       const { offset, limit } = pageWindow(page, page_size)

@@ -1,6 +1,5 @@
 import type { Media, PickedFile } from '../types'
-import { openBackCamera } from './camera'
-import { isLocalAddress, keepBlob, localDownload, readBlob, saveBlobAs } from './files'
+import { keepBlob } from './files'
 
 function pickFiles(options: { count: number; source: 'album' | 'camera' | 'any'; kind: 'image' | 'audio' }): Promise<PickedFile[]> {
   return new Promise((resolve) => {
@@ -36,56 +35,18 @@ export interface BrowserMediaOptions {
   relay?: (url: string) => string
 }
 
-function isOwnOrigin(url: string): boolean {
-  try {
-    return new URL(url, window.location.href).origin === window.location.origin
-  } catch {
-    return false
-  }
-}
-
+/**
+ * The media door of a browser. Picking opens its chooser within the tap that
+ * asked for it; the rest comes with its first use, after the first screen.
+ */
 export function createBrowserMedia(options: BrowserMediaOptions = {}): Media {
+  let later: Promise<Omit<Media, 'pickImages'>> | undefined
+  const loaded = () => (later ??= import('./media-later').then(({ createLaterMedia }) => createLaterMedia(options)))
   return {
     pickImages: (options = {}) => pickFiles({ count: options.count ?? 1, source: options.source ?? 'any', kind: options.kind ?? 'image' }),
-
-    async drawQr(text, size = 200) {
-      const QRCode = await import('qrcode')
-      // the quiet zone of four modules that scanners expect around a code
-      return QRCode.toDataURL(text, { width: size, margin: 4, errorCorrectionLevel: 'M' })
-    },
-
-    async saveImageToAlbum(path, fileName) {
-      // a browser has no photo album: the picture is downloaded to the device
-      const blob = await readBlob(path)
-      if (!blob) return false
-      const ext = blob.type === 'image/jpeg' ? 'jpg' : (blob.type.split('/')[1] || 'png').replace(/[^a-z0-9]/gi, '')
-      saveBlobAs(blob, fileName ?? `velmora-${Date.now()}.${ext}`)
-      return true
-    },
-
-    async downloadImage(url) {
-      // a picture already on the phone is read as it is: the page may not fetch such addresses
-      if (isLocalAddress(url)) return localDownload(url)
-      const address = options.relay && !isOwnOrigin(url) ? options.relay(url) : url
-      // a failed fetch (no answer) rejects, as the door says
-      const res = await fetch(address)
-      if (res.status !== 200) return { status: res.status, filePath: '' }
-      return { status: 200, filePath: keepBlob(await res.blob()) }
-    },
-
-    async scanQr() {
-      // the camera first: a page that cannot have it fetches no decoder
-      const camera = await openBackCamera()
-      if ('refusal' in camera) return { kind: 'unavailable', reason: camera.refusal }
-      let scanner: typeof import('./scanner')
-      try {
-        scanner = await import('./scanner')
-      } catch (err) {
-        for (const track of camera.stream.getTracks()) track.stop()
-        throw err
-      }
-      const text = await scanner.scanWithCamera(camera.stream)
-      return text === null ? { kind: 'closed' } : { kind: 'read', text }
-    },
+    drawQr: async (text, size) => (await loaded()).drawQr(text, size),
+    saveImageToAlbum: async (path, fileName) => (await loaded()).saveImageToAlbum(path, fileName),
+    downloadImage: async (url) => (await loaded()).downloadImage(url),
+    scanQr: async () => (await loaded()).scanQr(),
   }
 }

@@ -5,7 +5,7 @@ import { createSearchedList } from '../../utils/paged-list'
 import type { DineInTable } from './records'
 import { createPopupSave, openPopup } from '../../components/popup-save'
 import { confirmStatusChange } from '../../components/status-switch'
-import { QR_PRINT_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
+import { drawQrForPrint, qrFileName, saveQrPicture } from '../../components/qr-save'
 
 /** The tables screen: the shop's tables with their QR codes, the edit popup, the open switch. */
 export function createShopDeskScreen(ctx: ScreenContext) {
@@ -77,14 +77,8 @@ export function createShopDeskScreen(ctx: ScreenContext) {
     /** Saves a table's QR code, drawn again at print size, as "<table>-餐桌二维码.png"; a failure shows nothing. */
     async saveQr(row: DineInTable) {
       if (typeof row.qr_url !== 'string' || !row.qr_url) return
-      let image = ''
-      try {
-        image = await ctx.media.drawQr(row.qr_url, QR_PRINT_SIZE)
-      } catch (err) {
-        console.warn('QR code could not be drawn', err)
-        return
-      }
-      await saveQrPicture(ctx, image, qrFileName(row.name || row.desk_no || row.desk_id, '餐桌二维码'))
+      const image = await drawQrForPrint(ctx, row.qr_url)
+      if (image) await saveQrPicture(ctx, image, qrFileName(row.name || row.desk_no || row.desk_id, '餐桌二维码'))
     },
   }
 }

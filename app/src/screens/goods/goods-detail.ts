@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/context'
 import { imageUrl } from '../../core/settings'
 import type { Query } from '../../platform/routes'
 import { answerOf } from '../../utils/answer-of'
-import { QR_PRINT_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
+import { drawQrForPrint, QR_SHOWN_SIZE, qrFileName, saveQrPicture } from '../../components/qr-save'
 
 /** One block of the combination: a category heading and the items beneath it. */
 export interface ComboGroup {
@@ -80,7 +80,7 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       state.pageUrl = isWebAddress(page) ? page : ''
       if (!state.pageUrl) return
       try {
-        state.pageQr = await ctx.media.drawQr(state.pageUrl, QR_PRINT_SIZE)
+        state.pageQr = await ctx.media.drawQr(state.pageUrl, QR_SHOWN_SIZE)
       } catch (err) {
         console.warn('QR code could not be drawn', err)
       }
@@ -95,9 +95,11 @@ export function createGoodsDetailScreen(ctx: ScreenContext) {
       const copied = await ctx.device.setClipboard(state.pageUrl).catch(() => false)
       await ctx.ui.toast(copied ? '复制链接成功!' : '复制链接失败!', { position: 'middle' })
     },
-    /** Saves the page's QR code as "<goods>-商品二维码.png"; a failure shows nothing. */
+    /** Saves the page's QR code, drawn again at print size, as "<goods>-商品二维码.png"; a failure shows nothing. */
     async savePageQr() {
-      if (state.pageQr) await saveQrPicture(ctx, state.pageQr, qrFileName(asText(state.goods.name), '商品二维码'))
+      if (!state.pageQr) return
+      const image = await drawQrForPrint(ctx, state.pageUrl)
+      if (image) await saveQrPicture(ctx, image, qrFileName(asText(state.goods.name), '商品二维码'))
     },
   }
 }

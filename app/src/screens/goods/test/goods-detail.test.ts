@@ -59,7 +59,7 @@ describe('goods detail', () => {
     expect(screen.pictures.value).toEqual(['https://img.example/media/goods/dish-1.png', 'https://cdn.example/a.png'])
   })
 
-  it("shows the goods' public page as a link and a QR code drawn at print size, to open, copy and save", async () => {
+  it("shows the goods' public page as a link and a QR code, to open, copy and save at print size", async () => {
     const ctx = createTestContext()
     const page = 'https://shop.example/goods/Q3vYtZ0aLq9s'
     ctx.api.answer('getMemberGoodsDetail', { code: 200, msg: '', data: { ...detail, page_url: page } })
@@ -67,13 +67,14 @@ describe('goods detail', () => {
     await screen.onLoad({ id: '5' })
     expect(screen.state.pageUrl).toBe(page)
     expect(ctx.media.drawn).toEqual([page])
-    expect(ctx.media.drawnSizes).toEqual([1024])
+    expect(ctx.media.drawnSizes).toEqual([540])
     screen.openPage()
     expect(ctx.device.opened).toEqual([page])
     await screen.copyPage()
     expect(ctx.device.clipboard).toBe(page)
     await screen.savePageQr()
     expect(ctx.media.savedNames).toEqual(['双人餐-商品二维码.png'])
+    expect(ctx.media.saved).toEqual([`data:image/png;qr-1024,${encodeURIComponent(page)}`])
     expect(ctx.ui.toasts.map((t) => t.text)).toEqual(['复制链接成功!', '下载成功'])
   })
 
