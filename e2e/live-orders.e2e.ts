@@ -90,6 +90,11 @@ it("a guest pays at a table and the merchant's phone shows it at once, and again
     expect(second).not.toBe(first)
     await orders.locator('.order-card', { hasText: second }).waitFor({ timeout: 15000 })
     await banner.getByText('新订单').waitFor()
+    // over a screen of the stack the banner leaves its back button free to tap
+    const back = (await orders.locator('.nav-bar__back').boundingBox())!
+    expect(await m.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.nav-bar__back') != null, [back.x + back.width / 2, back.y + back.height / 2])).toBe(true)
+    const over = await axeViolations(m)
+    expect(over, describeViolations('the new-order banner over a pushed screen', over)).toEqual([])
     expect(await orders.locator('.order-card').first().innerText()).toContain(second)
     for (const number of [first, second]) expect(await orders.locator('.order-card', { hasText: number }).count()).toBe(1)
 
