@@ -14,7 +14,7 @@ import './customer-tables'
 import type { Db } from '../db/schema'
 import { isUniqueViolation } from '../db/unique'
 import type { Clock } from '../util/clock'
-import { closeEach, ORDER_HOLD_SECONDS } from './guest-orders'
+import { closeEach, ORDER_HOLD_SECONDS, withLines } from './guest-orders'
 
 export { ORDER_HOLD_SECONDS }
 
@@ -164,19 +164,7 @@ export function customerOrderRepository(db: Db, clock: Clock) {
         .orderBy('o.id', 'desc')
         .limit(limit)
         .execute()
-      const lines = orders.length
-        ? await db
-            .selectFrom('group_order_goods')
-            .selectAll()
-            .where(
-              'order_id',
-              'in',
-              orders.map((o) => o.id),
-            )
-            .orderBy('id')
-            .execute()
-        : []
-      return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }))
+      return withLines(orders, (ids) => db.selectFrom('group_order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute())
     },
 
     /** One of the customer's orders by its number; undefined when it is none of theirs. */

@@ -44,6 +44,12 @@ export const firstPicture = (img: string) => img.split(',')[0]?.trim() ?? ''
 
 class StockGone extends Error {}
 
+/** Orders with their lines, read in one query for all of them (none when there are no orders). */
+export async function withLines<O extends { id: number }, L extends { order_id: number }>(orders: O[], linesOf: (orderIds: number[]) => Promise<L[]>) {
+  const lines = orders.length ? await linesOf(orders.map((o) => o.id)) : []
+  return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }))
+}
+
 /** Closes each order in a transaction of its own; `closeOne` answers whether it was still open. Answers how many it closed. */
 export async function closeEach(db: Db, stale: { id: number }[], closeOne: (trx: Transaction<Database>, id: number) => Promise<boolean>): Promise<number> {
   let closed = 0
@@ -249,19 +255,7 @@ export function guestOrderRepository(db: Db, clock: Clock) {
         .orderBy('id', 'desc')
         .limit(20)
         .execute()
-      const lines = orders.length
-        ? await db
-            .selectFrom('shop_order_goods')
-            .selectAll()
-            .where(
-              'order_id',
-              'in',
-              orders.map((o) => o.id),
-            )
-            .orderBy('id')
-            .execute()
-        : []
-      return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }))
+      return withLines(orders, (ids) => db.selectFrom('shop_order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute())
     },
 
     /** A guest's order by its number; undefined when it is none of theirs. */
